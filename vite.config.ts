@@ -1,0 +1,12 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  root: "app",
+  publicDir: "public",
+  build: { outDir: "../dist/app", emptyOutDir: true, target: "es2022" },
+  test: {
+    root: ".",
+    include: ["app/**/*.test.ts", "server/**/*.test.ts", "protocol/**/*.test.ts"],
+    environment: "node",
+  },
+});
