@@ -1,0 +1,107 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { openSync } from "node:fs";
+import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+/**
+ * Starts the real server with its demo data on a fresh data folder and free ports, for the whole
+ * browser test run, and stops it afterwards. The tests find it through VARNOLT_E2E_URL and read its
+ * log through VARNOLT_E2E_LOG (the variables reach the test workers, which start after this).
+ */
+export default async function startServer(): Promise<() => Promise<void>> {
+  const root = await mkdtemp(join(tmpdir(), "varnolt-e2e-"));
+  const dataDir = join(root, "data");
+  await mkdir(dataDir);
+  const log = join(root, "server.log");
+  const [port, mediaPort] = await freePorts(2);
+  const output = openSync(log, "a");
+  const server = spawn("sh", ["scripts/node.sh", "node", "server/main.ts", "start", "--demo"], {
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: String(port),
+      MEDIA_PORT: String(mediaPort),
+      DATA_DIR: dataDir,
+      // Distinctive enough that finding them in an address, an attribute or a log means a leak.
+      MEDIA_USER: "e2e-media-user",
+      MEDIA_PASSWORD: "Pw7-e2e-not-for-addresses",
+    },
+    stdio: ["ignore", output, output],
+    detached: true,
+  });
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await waitUntilServing(`${url}/settings.json`, server);
+  } catch (error) {
+    await stop(server);
+    const printed = await readFile(log, "utf8").catch(() => "");
+    throw new Error(`${(error as Error).message}\n--- server output ---\n${printed}`);
+  }
+  process.env.VARNOLT_E2E_URL = url;
+  process.env.VARNOLT_E2E_LOG = log;
+  return async () => {
+    await stop(server);
+    await rm(root, { recursive: true, force: true });
+  };
+}
+
+async function waitUntilServing(url: string, server: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null || server.signalCode !== null) {
+      throw new Error(`The server stopped before serving (exit ${server.exitCode ?? server.signalCode}).`);
+    }
+    try {
+      const reply = await fetch(url);
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 250));
+  }
+  throw new Error(`The server did not answer ${url} within two minutes.`);
+}
+
+/** Ends the server's whole process group (the node wrapper and the server it runs). */
+function stop(server: ChildProcess): Promise<void> {
+  if (server.exitCode !== null || server.signalCode !== null || server.pid === undefined) {
+    return Promise.resolve();
+  }
+  const pid = server.pid;
+  return new Promise((done) => {
+    const force = setTimeout(() => signal(pid, "SIGKILL"), 10_000);
+    server.once("exit", () => {
+      clearTimeout(force);
+      done();
+    });
+    signal(pid, "SIGTERM");
+  });
+}
+
+function signal(pid: number, name: NodeJS.Signals): void {
+  try {
+    process.kill(-pid, name);
+  } catch {
+    // already gone
+  }
+}
+
+async function freePorts(count: number): Promise<number[]> {
+  const listeners = Array.from({ length: count }, () => createServer());
+  const ports = await Promise.all(
+    listeners.map(
+      (listener) =>
+        new Promise<number>((done, fail) => {
+          listener.once("error", fail);
+          listener.listen(0, "127.0.0.1", () => {
+            const address = listener.address();
+            done(typeof address === "object" && address ? address.port : 0);
+          });
+        }),
+    ),
+  );
+  await Promise.all(listeners.map((listener) => new Promise((done) => listener.close(done))));
+  return ports;
+}
