@@ -1,0 +1,105 @@
+import { isAppleDevice } from "./platform/device.ts";
+import { releaseScreenMedia } from "./media.ts";
+import type { OpenScreen } from "./open-screen.ts";
+import { renderScreen } from "./render.ts";
+import { inFolder, type ScreenDef } from "./screen-def.ts";
+import { takeOverLinks } from "./apple-links.ts";
+
+/**
+ * Screens live at hash addresses ("#/Third/User_Info"), so every screen can be opened directly
+ * and the browser's back button works. A move names a screen alone and resolves inside the
+ * current screen's folder.
+ */
+export interface NavigationSetup {
+  readonly screens: readonly ScreenDef[];
+  /** Runs once the screen is in the page with all its fields: the start-up pass. */
+  readonly afterOpen: (screen: OpenScreen) => Promise<void>;
+  readonly logOut: () => void;
+  /** Where screens are put; the page's #app by default. */
+  readonly host?: HTMLElement;
+}
+
+const defaultScreen = "index";
+let setup: NavigationSetup | undefined;
+let byPath = new Map<string, ScreenDef>();
+let current: OpenScreen | undefined;
+
+export function addressOf(path: string): string {
+  return `#/${path}`;
+}
+
+/** The screen path an address names; the empty address names index. */
+export function pathOf(address: string): string {
+  const path = decodeURIComponent(address.replace(/^#\/?/, ""));
+  return path === "" ? defaultScreen : path;
+}
+
+function folderOf(path: string): string {
+  const slash = path.lastIndexOf("/");
+  return slash < 0 ? "" : path.slice(0, slash);
+}
+
+function parentOf(folder: string): string {
+  return folderOf(folder);
+}
+
+/**
+ * The screen called name in folder. When that folder holds no such screen (a role home named
+ * from inside a role folder, say), the folders above are tried, up to the top of the tree.
+ */
+export function resolve(name: string, folder: string): string {
+  let at = folder;
+  for (;;) {
+    const path = inFolder(at, name);
+    if (byPath.has(path) || at === "") return path;
+    at = parentOf(at);
+  }
+}
+
+export function currentScreen(): OpenScreen | undefined {
+  return current;
+}
+
+/** Moves to the screen called name in the current screen's folder. */
+export function moveTo(name: string): void {
+  openPath(resolve(name, current?.folder ?? ""));
+}
+
+/** Moves to the screen called name one folder above the current screen's. */
+export function moveUp(name: string): void {
+  openPath(resolve(name, parentOf(current?.folder ?? "")));
+}
+
+/** Opens a screen by its path; opening the screen on display opens it anew. */
+export function openPath(path: string): void {
+  const address = addressOf(path);
+  if (location.hash === address) void show(path);
+  else location.hash = address;
+}
+
+async function show(path: string): Promise<void> {
+  if (!setup) return;
+  const def = byPath.get(path) ?? byPath.get(defaultScreen);
+  if (!def) return;
+  current?.close();
+  releaseScreenMedia();
+  const screen = renderScreen(def, {
+    addressOf: (name, folder) => addressOf(resolve(name, folder)),
+    addressOfPath: addressOf,
+    logOut: setup.logOut,
+  });
+  current = screen;
+  (setup.host ?? document.getElementById("app") ?? document.body).replaceChildren(screen.root);
+  document.title = def.title ? `${def.title} · Project Application` : "Project Application";
+  window.scrollTo(0, 0);
+  if (def.appleLinks && isAppleDevice()) takeOverLinks(screen.root, (address) => openPath(pathOf(address)));
+  await setup.afterOpen(screen);
+}
+
+/** Puts the screen tree in force and opens the screen the address names. */
+export function startNavigation(value: NavigationSetup): Promise<void> {
+  setup = value;
+  byPath = new Map(value.screens.map((def) => [def.path, def]));
+  window.addEventListener("hashchange", () => void show(pathOf(location.hash)));
+  return show(pathOf(location.hash));
+}

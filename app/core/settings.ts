@@ -1,0 +1,52 @@
+/** The deployment's settings, served by the project server as /settings.json. */
+export interface Settings {
+  readonly varnoltServerPath: string;
+  readonly servername: string;
+  readonly mediaUserName: string;
+  readonly mediaPassword: string;
+  readonly siteFolder: string;
+  readonly contactUsEmailList: string;
+  readonly mediaScheme: string;
+}
+
+const keys = [
+  "varnoltServerPath",
+  "servername",
+  "mediaUserName",
+  "mediaPassword",
+  "siteFolder",
+  "contactUsEmailList",
+] as const;
+
+let current: Settings | undefined;
+
+/** Reads the settings file; a missing or malformed file leaves the app without settings. */
+export async function loadSettings(address = "/settings.json"): Promise<Settings | undefined> {
+  try {
+    const response = await fetch(address, { credentials: "same-origin", cache: "no-store" });
+    if (!response.ok) return undefined;
+    const value: unknown = await response.json();
+    current = parseSettings(value);
+  } catch {
+    current = undefined;
+  }
+  return current;
+}
+
+export function parseSettings(value: unknown): Settings | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const record = value as Record<string, unknown>;
+  if (!keys.every((key) => typeof record[key] === "string")) return undefined;
+  const scheme = typeof record.mediaScheme === "string" && record.mediaScheme ? record.mediaScheme : "http";
+  return { ...(record as unknown as Settings), mediaScheme: scheme };
+}
+
+/** The settings in force; undefined until loadSettings succeeded. */
+export function settings(): Settings | undefined {
+  return current;
+}
+
+/** Puts settings in force without a file, for tests and embedding shells. */
+export function useSettings(value: Settings | undefined): void {
+  current = value;
+}

@@ -1,0 +1,25 @@
+import { isRole } from "../../protocol/actions.ts";
+import { showBusy } from "../toolkit/busy-ring.ts";
+import { showMessage } from "../toolkit/message-box.ts";
+import { send } from "./gateway.ts";
+import { moveTo } from "./navigation.ts";
+import type { OpenScreen } from "./open-screen.ts";
+import { homeScreens } from "./roles.ts";
+
+/**
+ * The "Login" button: the user name in lower case, the password as typed, neither trimmed nor
+ * checked; the role replied picks the home screen. Without a usable reply the ring keeps
+ * turning and nothing is said, as the user may simply press again.
+ */
+export async function validate_login(screen: OpenScreen): Promise<void> {
+  const ring = screen.element("loader");
+  showBusy(ring, true);
+  const outcome = await send("dravo_login", {
+    username: (screen.textField("login_username")?.value ?? "").toLowerCase(),
+    password: screen.textField("login_password")?.value ?? "",
+  });
+  if (outcome.kind !== "reply") return;
+  showBusy(ring, false);
+  if (isRole(outcome.reply)) moveTo(homeScreens[outcome.reply]);
+  else await showMessage("Wrong username or password");
+}

@@ -1,0 +1,40 @@
+import { fillSearchAdvisers, fillSecondAdvisers, fillSeniorAdvisers } from "./loaders/advisers.ts";
+import { fillCompanies } from "./loaders/companies.ts";
+import { fillSessionHeads } from "./loaders/session-heads.ts";
+import { welcomeUser } from "./loaders/welcome.ts";
+import { fillSuggestionYears, fillYearList } from "./loaders/year-list.ts";
+import type { StartupEntry } from "./startup-pass.ts";
+
+/**
+ * What a screen fetches when it opens, in this order on every screen. Several screens rely on
+ * the order: a pick list is filled before the loader that chooses an entry in it runs. Entries
+ * without a loader belong to features not built yet.
+ */
+export const startupTable: readonly StartupEntry[] = [
+  { triggers: ["year_list"], loader: fillYearList },
+  { triggers: ["year_suggestion"], loader: fillSuggestionYears },
+  { triggers: ["senior_advisers_list"], loader: fillSeniorAdvisers },
+  { triggers: ["advisers_list"], loader: fillSearchAdvisers },
+  { triggers: ["head"], loader: fillSessionHeads },
+  { triggers: ["second_advisers_list", "second_advisers_list2"], loader: fillSecondAdvisers },
+  { triggers: ["company_list"], loader: fillCompanies },
+  { triggers: ["search_table"] },
+  { triggers: ["qr_link"] },
+  { triggers: ["project_info_container"] },
+  { triggers: ["conference_settings"] },
+  { triggers: ["welcome_user"], loader: welcomeUser },
+  { triggers: ["Fourth_Year_Project_Info"] },
+  { triggers: ["Adviser_Active_Project_Info"] },
+  { triggers: ["Messages"] },
+  { triggers: ["conference_session_info"] },
+  { triggers: ["new_conference_session"] },
+  { triggers: ["edit_conference_session"] },
+  { triggers: ["user_info"] },
+  { triggers: ["my_session_registration_div"] },
+  { triggers: ["conference_sessions"] },
+  { triggers: ["session_projects_table"] },
+  { triggers: ["sessions_id_for_set_project"] },
+  { triggers: ["conference_session_to_project"] },
+  { triggers: ["my_adviser_active_projects_div"] },
+  { triggers: ["my_adviser_suggestion_div"] },
+];

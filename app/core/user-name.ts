@@ -1,0 +1,14 @@
+import { send } from "./gateway.ts";
+import { textsAt } from "./reply-rows.ts";
+
+/** The full name, first name first, of a get_user_name reply that holds both names. */
+export function fullNameOf(reply: unknown): string | undefined {
+  const names = textsAt(reply, ["USERFIRSTNAMEENG", "USERLASTNAMEENG"]);
+  return names && `${names.USERFIRSTNAMEENG} ${names.USERLASTNAMEENG}`;
+}
+
+/** The signed-in user's full name; undefined without a usable reply holding both names. */
+export async function fetchFullName(): Promise<string | undefined> {
+  const outcome = await send("get_user_name", {});
+  return outcome.kind === "reply" ? fullNameOf(outcome.reply) : undefined;
+}

@@ -1,0 +1,41 @@
+import { el } from "./dom.ts";
+
+export type Cell = string | Node;
+
+export function createTable(name: string): HTMLTableElement {
+  return el("table", { id: name, className: "data-table" });
+}
+
+function cell(tag: "th" | "td", content: Cell): HTMLTableCellElement {
+  return el(tag, { dir: "auto" }, [content]);
+}
+
+/** The heading row, in the heading style. */
+export function addHeadingRow(table: HTMLTableElement, headings: readonly Cell[]): HTMLTableRowElement {
+  const row = el(
+    "tr",
+    {},
+    headings.map((h) => cell("th", h)),
+  );
+  (table.tHead ?? table.createTHead()).append(row);
+  return row;
+}
+
+/**
+ * A data row. Rows are counted from 0 and every even one (the first, third, fifth) is marked
+ * "even" for the alternate-row styling.
+ */
+export function addRow(table: HTMLTableElement, cells: readonly Cell[], index: number): HTMLTableRowElement {
+  const row = el(
+    "tr",
+    { className: index % 2 === 0 ? "even" : false },
+    cells.map((c) => cell("td", c)),
+  );
+  (table.tBodies[0] ?? table.createTBody()).append(row);
+  return row;
+}
+
+/** Empties the table for a full rebuild. */
+export function clearTable(table: HTMLTableElement): void {
+  table.replaceChildren();
+}
