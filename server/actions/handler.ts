@@ -1,0 +1,52 @@
+import type { ActionName, ParamsOf, Role } from "../../protocol/actions.ts";
+import type { Config } from "../config.ts";
+import type { Db } from "../db/connect.ts";
+import type { Session, User } from "../db/schema.ts";
+
+export type Json = string | number | boolean | null | readonly Json[] | { readonly [key: string]: Json };
+
+/** Who may call an action; the endpoint checks it before the handler runs. */
+export type Access = "anyone" | "signed-in" | readonly Role[];
+
+/** The server-held selections a handler may change; the rest of a session belongs to sign-in. */
+export type Selections = Partial<
+  Pick<
+    Session,
+    "search_criteria" | "current_project_id" | "current_active_project_id" | "current_conference_session_id"
+  >
+>;
+
+export interface SessionHandle {
+  /** The user the session acts for: the one signed in, or the one a supervisor switched to. */
+  readonly user: User | undefined;
+  /** The session's stored state; undefined for a caller without a session. */
+  readonly state: Session | undefined;
+  /** Starts a new session for the user under a new id, ending the caller's current one. */
+  signIn(user: User): Promise<void>;
+  signOut(): Promise<void>;
+  /** Stores selections, starting a guest session when the caller has none. */
+  select(selections: Selections): Promise<void>;
+}
+
+export interface ActionContext<A extends ActionName> {
+  readonly params: Readonly<Record<ParamsOf<A>, string>>;
+  readonly db: Db;
+  readonly config: Config;
+  readonly session: SessionHandle;
+  /** The caller's network address, as the proxy settings allow it to be known. */
+  readonly address: string;
+}
+
+export interface Handler<A extends ActionName = ActionName> {
+  readonly action: A;
+  readonly access: Access;
+  readonly handle: (context: ActionContext<A>) => Promise<Json>;
+}
+
+export function defineHandler<A extends ActionName>(
+  action: A,
+  access: Access,
+  handle: (context: ActionContext<A>) => Promise<Json>,
+): Handler<A> {
+  return { action, access, handle };
+}

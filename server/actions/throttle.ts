@@ -1,0 +1,48 @@
+import type { Config } from "../config.ts";
+import type { Db } from "../db/connect.ts";
+import { clearFailures, countFailures, recordFailure } from "../db/queries/login-failures.ts";
+
+/**
+ * Failed sign-ins counted per user name and per address over a sliding window. Both are kept in the
+ * database so that several server processes share one count.
+ */
+export class LoginThrottle {
+  readonly #db: Db;
+  readonly #config: Config;
+  readonly #now: () => number;
+
+  constructor(db: Db, config: Config, now: () => number = Date.now) {
+    this.#db = db;
+    this.#config = config;
+    this.#now = now;
+  }
+
+  #windowStart(): number {
+    return this.#now() - this.#config.loginThrottleMinutes * 60_000;
+  }
+
+  /** Whether this user name or this address has used up its failures. */
+  async blocked(username: string, address: string): Promise<boolean> {
+    const since = this.#windowStart();
+    const [byUser, byAddress] = await Promise.all([
+      countFailures(this.#db, userKey(username), since),
+      countFailures(this.#db, addressKey(address), since),
+    ]);
+    return byUser >= this.#config.loginMaxFailuresPerUser || byAddress >= this.#config.loginMaxFailuresPerAddress;
+  }
+
+  async failed(username: string, address: string): Promise<void> {
+    const now = this.#now();
+    const since = this.#windowStart();
+    await recordFailure(this.#db, userKey(username), now, since);
+    await recordFailure(this.#db, addressKey(address), now, since);
+  }
+
+  /** A good password clears the user's count; the address's stays, so one account cannot reset it. */
+  async succeeded(username: string): Promise<void> {
+    await clearFailures(this.#db, userKey(username));
+  }
+}
+
+const userKey = (username: string) => `user:${username}`;
+const addressKey = (address: string) => `address:${address}`;

@@ -1,0 +1,184 @@
+import { readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+
+/** Every setting of the server, read once at start-up. */
+export interface Config {
+  readonly demo: boolean;
+  readonly host: string;
+  readonly port: number;
+  readonly mediaPort: number;
+  readonly dataDir: string;
+  readonly mediaDir: string;
+  readonly appDir: string;
+  /** PostgreSQL when set; otherwise SQLite at `sqlitePath`. */
+  readonly databaseUrl: string | undefined;
+  readonly sqlitePath: string;
+  readonly mediaUser: string;
+  readonly mediaPassword: string;
+  readonly siteFolder: string;
+  readonly contactEmails: string;
+  readonly mediaScheme: "http" | "https";
+  readonly publicUrl: URL | undefined;
+  readonly mediaPublicHost: string | undefined;
+  readonly allowedOrigins: readonly string[];
+  readonly trustProxy: boolean;
+  readonly logLevel: string;
+  readonly sessionIdleMinutes: number;
+  readonly sessionMaxHours: number;
+  readonly loginMaxFailuresPerUser: number;
+  readonly loginMaxFailuresPerAddress: number;
+  readonly loginThrottleMinutes: number;
+}
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+/** Thrown with every problem found, so one start shows them all. */
+export class ConfigError extends Error {
+  readonly problems: readonly string[];
+  constructor(problems: readonly string[]) {
+    super(`Invalid settings:\n${problems.map((problem) => `  - ${problem}`).join("\n")}`);
+    this.problems = problems;
+  }
+}
+
+/** Used by the demo alone, so that `npm start` runs on a fresh machine; `serve` has no such fallback. */
+const demoDefaults: Env = {
+  MEDIA_USER: "varnolt-demo",
+  MEDIA_PASSWORD: "demo-media",
+  CONTACT_EMAILS: "projects@example.org,staff@example.org",
+};
+
+const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+const emailPattern = /^[^\s@,]+@[^\s@,]+\.[^\s@,]+$/;
+
+/**
+ * Reads the settings from the environment. Secrets may instead name a file (`MEDIA_PASSWORD_FILE`,
+ * `DATABASE_URL_FILE`) so that they need not sit in the environment of every child process.
+ */
+export function loadConfig(env: Env, options: { demo: boolean; cwd?: string }): Config {
+  const cwd = options.cwd ?? process.cwd();
+  const problems: string[] = [];
+  const raw = (name: string): string | undefined => {
+    const fromFile = env[`${name}_FILE`];
+    if (fromFile !== undefined && fromFile !== "") {
+      try {
+        return readFileSync(resolve(cwd, fromFile), "utf8").trim();
+      } catch {
+        problems.push(`${name}_FILE: cannot read ${fromFile}`);
+        return undefined;
+      }
+    }
+    const value = env[name];
+    if (value !== undefined && value !== "") return value;
+    return options.demo ? demoDefaults[name] : undefined;
+  };
+  const required = (name: string, meaning: string): string => {
+    const value = raw(name);
+    if (value === undefined) problems.push(`${name} is required (${meaning})`);
+    return value ?? "";
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const value = raw(name);
+    if (value === undefined) return fallback;
+    const parsed = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+    if (!(parsed >= min && parsed <= max)) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+      return fallback;
+    }
+    return parsed;
+  };
+  const flag = (name: string): boolean => {
+    const value = raw(name);
+    if (value === undefined) return false;
+    if (["1", "true", "yes"].includes(value)) return true;
+    if (["0", "false", "no"].includes(value)) return false;
+    problems.push(`${name} must be true or false, not "${value}"`);
+    return false;
+  };
+
+  const host = raw("HOST") ?? "127.0.0.1";
+  const port = integer("PORT", 8080, 1, 65535);
+  const mediaPort = integer("MEDIA_PORT", port + 1, 1, 65535);
+  if (mediaPort === port) problems.push("MEDIA_PORT must differ from PORT");
+  const dataDir = resolve(cwd, raw("DATA_DIR") ?? (options.demo ? "data/demo" : "data"));
+  const mediaDir = resolve(cwd, raw("MEDIA_DIR") ?? join(dataDir, "media"));
+
+  const databaseUrl = raw("DATABASE_URL");
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push("DATABASE_URL must be a postgres:// address");
+  }
+
+  const mediaUser = required("MEDIA_USER", "the user name the media host asks for");
+  if (mediaUser.includes(":")) problems.push("MEDIA_USER must not contain a colon");
+  const mediaPassword = required("MEDIA_PASSWORD", "the password the media host asks for");
+
+  const siteFolder = raw("SITE_FOLDER") ?? "varnolt";
+  if (!/^[A-Za-z0-9._-]+$/.test(siteFolder) || siteFolder === "." || siteFolder === "..") {
+    problems.push("SITE_FOLDER must be one path segment of letters, digits, '.', '_' or '-'");
+  }
+
+  const contactEmails = required("CONTACT_EMAILS", "the staff addresses of the Contact Us mail");
+  if (contactEmails !== "" && !contactEmails.split(",").every((address) => emailPattern.test(address))) {
+    problems.push("CONTACT_EMAILS must be e-mail addresses joined by ',' with no spaces");
+  }
+
+  const mediaScheme = raw("MEDIA_SCHEME") ?? "http";
+  if (mediaScheme !== "http" && mediaScheme !== "https") problems.push("MEDIA_SCHEME must be http or https");
+
+  const publicUrl = parseUrl(raw("PUBLIC_URL"), "PUBLIC_URL", problems);
+  const mediaPublicHost = raw("MEDIA_PUBLIC_HOST");
+  if (mediaPublicHost !== undefined && !/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(mediaPublicHost)) {
+    problems.push("MEDIA_PUBLIC_HOST must be a host name with an optional :port, without scheme or path");
+  }
+  const allowedOrigins = (raw("ALLOWED_ORIGINS") ?? "")
+    .split(",")
+    .filter((origin) => origin !== "")
+    .map((origin) => {
+      const url = parseUrl(origin, "ALLOWED_ORIGINS", problems);
+      return url?.origin ?? origin;
+    });
+
+  const logLevel = raw("LOG_LEVEL") ?? "info";
+  if (!logLevels.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${logLevels.join(", ")}`);
+
+  const config: Config = {
+    demo: options.demo,
+    host,
+    port,
+    mediaPort,
+    dataDir,
+    mediaDir,
+    appDir: resolve(cwd, raw("APP_DIR") ?? "dist/app"),
+    databaseUrl,
+    sqlitePath: join(dataDir, "varnolt.db"),
+    mediaUser,
+    mediaPassword,
+    siteFolder,
+    contactEmails,
+    mediaScheme: mediaScheme === "https" ? "https" : "http",
+    publicUrl,
+    mediaPublicHost,
+    allowedOrigins,
+    trustProxy: flag("TRUST_PROXY"),
+    logLevel,
+    sessionIdleMinutes: integer("SESSION_IDLE_MINUTES", 120, 1, 60 * 24 * 30),
+    sessionMaxHours: integer("SESSION_MAX_HOURS", 24, 1, 24 * 90),
+    loginMaxFailuresPerUser: integer("LOGIN_MAX_FAILURES_PER_USER", 5, 1, 1000),
+    loginMaxFailuresPerAddress: integer("LOGIN_MAX_FAILURES_PER_ADDRESS", 50, 1, 100000),
+    loginThrottleMinutes: integer("LOGIN_THROTTLE_MINUTES", 15, 1, 24 * 60),
+  };
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}
+
+function parseUrl(value: string | undefined, name: string, problems: string[]): URL | undefined {
+  if (value === undefined) return undefined;
+  try {
+    const url = new URL(value);
+    if (url.protocol === "http:" || url.protocol === "https:") return url;
+  } catch {
+    // reported below
+  }
+  problems.push(`${name} must be an absolute http:// or https:// address, not "${value}"`);
+  return undefined;
+}

@@ -1,0 +1,25 @@
+import { type Migration, Migrator } from "kysely";
+import type { Db } from "./connect.ts";
+import * as foundation from "./migrations/0001-foundation.ts";
+import * as projects from "./migrations/0002-projects.ts";
+
+/** Every migration in the order it runs; names are fixed once released, since the database records them. */
+const migrations: Record<string, Migration> = {
+  "0001-foundation": foundation,
+  "0002-projects": projects,
+};
+
+/** Brings the schema up to date; safe to run at every start and from several processes. */
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === "Error");
+    throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${String(error)}`, {
+      cause: error,
+    });
+  }
+}

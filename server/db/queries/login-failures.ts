@@ -1,0 +1,40 @@
+import type { Db } from "../connect.ts";
+
+/** Failures counted for a key since `windowStart`, zero when its window has passed. */
+export async function countFailures(db: Db, key: string, windowStart: number): Promise<number> {
+  const row = await db
+    .selectFrom("login_failures")
+    .select("failures")
+    .where("throttle_key", "=", key)
+    .where("window_start", ">=", windowStart)
+    .executeTakeFirst();
+  return row?.failures ?? 0;
+}
+
+/** Counts one more failure; a key whose window has passed starts a new one. */
+export async function recordFailure(db: Db, key: string, now: number, windowStart: number): Promise<void> {
+  await db
+    .insertInto("login_failures")
+    .values({ throttle_key: key, failures: 1, window_start: now })
+    .onConflict((conflict) =>
+      conflict.column("throttle_key").doUpdateSet((eb) => ({
+        failures: eb
+          .case()
+          .when("login_failures.window_start", ">=", windowStart)
+          .then(eb("login_failures.failures", "+", 1))
+          .else(1)
+          .end(),
+        window_start: eb
+          .case()
+          .when("login_failures.window_start", ">=", windowStart)
+          .then(eb.ref("login_failures.window_start"))
+          .else(now)
+          .end(),
+      })),
+    )
+    .execute();
+}
+
+export async function clearFailures(db: Db, key: string): Promise<void> {
+  await db.deleteFrom("login_failures").where("throttle_key", "=", key).execute();
+}

@@ -1,0 +1,29 @@
+import type { Updateable } from "kysely";
+import type { Db } from "../connect.ts";
+import type { Session, SessionsTable } from "../schema.ts";
+
+export type SessionChanges = Omit<Updateable<SessionsTable>, "id_hash" | "created_at">;
+
+export async function insertSession(db: Db, session: Session): Promise<void> {
+  await db.insertInto("sessions").values(session).execute();
+}
+
+export function findSession(db: Db, idHash: string): Promise<Session | undefined> {
+  return db.selectFrom("sessions").selectAll().where("id_hash", "=", idHash).executeTakeFirst();
+}
+
+export async function updateSession(db: Db, idHash: string, changes: SessionChanges): Promise<void> {
+  await db.updateTable("sessions").set(changes).where("id_hash", "=", idHash).execute();
+}
+
+export async function deleteSession(db: Db, idHash: string): Promise<void> {
+  await db.deleteFrom("sessions").where("id_hash", "=", idHash).execute();
+}
+
+/** Drops sessions idle since `idleBefore` or started before `startedBefore`. */
+export async function deleteExpiredSessions(db: Db, idleBefore: number, startedBefore: number): Promise<void> {
+  await db
+    .deleteFrom("sessions")
+    .where((eb) => eb.or([eb("last_seen_at", "<", idleBefore), eb("created_at", "<", startedBefore)]))
+    .execute();
+}

@@ -1,0 +1,34 @@
+import type { Db } from "../connect.ts";
+import type { User } from "../schema.ts";
+
+export function findUserByUsername(db: Db, username: string): Promise<User | undefined> {
+  return db.selectFrom("users").selectAll().where("username", "=", username).executeTakeFirst();
+}
+
+export function findUserById(db: Db, userId: string): Promise<User | undefined> {
+  return db.selectFrom("users").selectAll().where("user_id", "=", userId).executeTakeFirst();
+}
+
+/** Department advisers, who lead projects and head conference sessions, by last and first name. */
+export function listSeniorAdvisers(db: Db) {
+  return db
+    .selectFrom("users")
+    .select(["user_id", "first_name_eng", "last_name_eng", "degree_code_eng"])
+    .where("adviser_kind", "=", "senior")
+    .orderBy("last_name_eng")
+    .orderBy("first_name_eng")
+    .orderBy("user_id")
+    .execute();
+}
+
+/** Everyone who may stand as a project's second or third adviser: department and outside advisers. */
+export function listCoAdvisers(db: Db) {
+  return db
+    .selectFrom("users")
+    .select(["user_id", "first_name_eng", "last_name_eng"])
+    .where("adviser_kind", "is not", null)
+    .orderBy("last_name_eng")
+    .orderBy("first_name_eng")
+    .orderBy("user_id")
+    .execute();
+}
