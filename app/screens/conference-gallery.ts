@@ -1,0 +1,6 @@
+import type { Field } from "../core/screen-def.ts";
+
+/** The screen's own content in the given folder ("" for the guests' copy). */
+export function conferenceGalleryContent(_folder: string): readonly Field[] {
+  return [];
+}
