@@ -1,4 +1,4 @@
-import { type Migration, Migrator } from "kysely";
+import { type Migration, Migrator } from "kysely/migration";
 import type { Db } from "./connect.ts";
 import * as foundation from "./migrations/0001-foundation.ts";
 import * as projects from "./migrations/0002-projects.ts";
