@@ -7,10 +7,14 @@ export function takeOverLinks(root: HTMLElement, open: (address: string) => void
   for (const anchor of root.querySelectorAll<HTMLAnchorElement>('a[href^="#/"]')) {
     const address = anchor.getAttribute("href") ?? "";
     let start: { x: number; y: number } | undefined;
-    anchor.addEventListener("touchstart", (event) => {
-      const touch = event.touches[0];
-      start = touch && { x: touch.clientX, y: touch.clientY };
-    }, { passive: true });
+    anchor.addEventListener(
+      "touchstart",
+      (event) => {
+        const touch = event.touches[0];
+        start = touch && { x: touch.clientX, y: touch.clientY };
+      },
+      { passive: true },
+    );
     anchor.addEventListener("touchend", (event) => {
       const touch = event.changedTouches[0];
       const moved = start && touch && Math.hypot(touch.clientX - start.x, touch.clientY - start.y) > 10;

@@ -28,7 +28,11 @@ export function unreachableSends(): number {
 }
 
 /** Sends an action to the endpoint with the session cookie and waits, the screen inert meanwhile. */
-export function send<A extends ActionName>(action: A, values: Values<A>, options: SendOptions = {}): Promise<Outcome> {
+export function send<A extends ActionName>(
+  action: A,
+  values: Values<A>,
+  options: SendOptions = {},
+): Promise<Outcome> {
   return whileWaiting(async () => {
     const outcome = await exchange(action, values);
     if (outcome.kind === "unreachable" && options.endsStartup !== false) unreachableCount += 1;

@@ -1,9 +1,9 @@
-import { isAppleDevice } from "./platform/device.ts";
+import { takeOverLinks } from "./apple-links.ts";
 import { releaseScreenMedia } from "./media.ts";
 import type { OpenScreen } from "./open-screen.ts";
+import { isAppleDevice } from "./platform/device.ts";
 import { renderScreen } from "./render.ts";
 import { inFolder, type ScreenDef } from "./screen-def.ts";
-import { takeOverLinks } from "./apple-links.ts";
 
 /**
  * Screens live at hash addresses ("#/Third/User_Info"), so every screen can be opened directly

@@ -54,7 +54,10 @@ export class OpenScreen {
 
   /** A one-line or multi-line text field. */
   textField(name: string): HTMLInputElement | HTMLTextAreaElement | undefined {
-    return this.#as(name, HTMLTextAreaElement) ?? this.#input(name, (i) => i.type !== "checkbox" && i.type !== "radio");
+    return (
+      this.#as(name, HTMLTextAreaElement) ??
+      this.#input(name, (i) => i.type !== "checkbox" && i.type !== "radio")
+    );
   }
 
   checkBox(name: string): HTMLInputElement | undefined {
@@ -63,7 +66,9 @@ export class OpenScreen {
 
   /** The radio buttons of a group, in screen order. */
   radios(name: string): HTMLInputElement[] {
-    return [...this.root.querySelectorAll<HTMLInputElement>(`input[type="radio"][name="${CSS.escape(name)}"]`)];
+    return [
+      ...this.root.querySelectorAll<HTMLInputElement>(`input[type="radio"][name="${CSS.escape(name)}"]`),
+    ];
   }
 
   table(name: string): HTMLTableElement | undefined {

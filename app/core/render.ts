@@ -30,12 +30,23 @@ function run(operation: Operation, screen: OpenScreen): void {
   void operation(screen);
 }
 
-function labelled(name: string, label: string | undefined, required: boolean | undefined, control: Node): Child {
+function labelled(
+  name: string,
+  label: string | undefined,
+  required: boolean | undefined,
+  control: Node,
+): Child {
   if (label === undefined) return control;
   return el("div", { className: "field" }, [createLabel(name, label, required), control]);
 }
 
-const builders: { readonly [K in Field["kind"]]: (field: Extract<Field, { kind: K }>, screen: OpenScreen, context: RenderContext) => Child } = {
+const builders: {
+  readonly [K in Field["kind"]]: (
+    field: Extract<Field, { kind: K }>,
+    screen: OpenScreen,
+    context: RenderContext,
+  ) => Child;
+} = {
   heading: (f) => el(`h${f.level ?? 3}` as "h3", { id: f.name, dir: "auto" }, [f.text]),
   text(f) {
     const input = createTextField(f.name, f);
@@ -59,7 +70,9 @@ const builders: { readonly [K in Field["kind"]]: (field: Extract<Field, { kind: 
     const group = createRadioGroup(f.name, f.options);
     const onChange = f.onChange;
     if (onChange) group.addEventListener("change", () => run(onChange, screen));
-    return f.label === undefined ? group : el("div", { className: "field" }, [el("p", { className: "label" }, [f.label]), group]);
+    return f.label === undefined
+      ? group
+      : el("div", { className: "field" }, [el("p", { className: "label" }, [f.label]), group]);
   },
   button(f, screen) {
     const button = el("button", { type: "button", id: f.name, className: "button" }, [
@@ -70,7 +83,11 @@ const builders: { readonly [K in Field["kind"]]: (field: Extract<Field, { kind: 
     return button;
   },
   link(f, screen, context) {
-    const anchor = el("a", { id: f.name, href: f.to === undefined ? "#" : context.addressOf(f.to, screen.folder) }, [f.text]);
+    const anchor = el(
+      "a",
+      { id: f.name, href: f.to === undefined ? "#" : context.addressOf(f.to, screen.folder) },
+      [f.text],
+    );
     const operation = f.run;
     if (operation) {
       anchor.addEventListener("click", (event) => {
@@ -83,9 +100,11 @@ const builders: { readonly [K in Field["kind"]]: (field: Extract<Field, { kind: 
   "text line": (f) => el(f.tag ?? "p", { id: f.name, className: f.className, dir: "auto" }, [f.text]),
   group(f, screen, context) {
     const layout = f.layout ?? "block";
-    return el(f.tag ?? "div", { id: f.name, className: [`layout-${layout}`, f.className].filter(Boolean).join(" ") }, [
-      ...buildAll(f.children, screen, context),
-    ]);
+    return el(
+      f.tag ?? "div",
+      { id: f.name, className: [`layout-${layout}`, f.className].filter(Boolean).join(" ") },
+      [...buildAll(f.children, screen, context)],
+    );
   },
   table: (f) => createTable(f.name),
   list: (f) => el(f.ordered ? "ol" : "ul", { id: f.name, className: "item-list" }),
@@ -96,7 +115,9 @@ const builders: { readonly [K in Field["kind"]]: (field: Extract<Field, { kind: 
     createTabs(
       f.tabs.map((tab) => ({
         title: tab.title,
-        panel: el("section", { id: tab.name, className: "tab-panel" }, [...buildAll(tab.children, screen, context)]),
+        panel: el("section", { id: tab.name, className: "tab-panel" }, [
+          ...buildAll(tab.children, screen, context),
+        ]),
       })),
       f.name,
     ),

@@ -54,9 +54,19 @@ export type Field =
     } & Named &
       Labelled)
   | ({ readonly kind: "checkBox"; readonly label: string; readonly onChange?: Operation } & Named)
-  | ({ readonly kind: "radioGroup"; readonly options: readonly Choice[]; readonly onChange?: Operation } & Named &
+  | ({
+      readonly kind: "radioGroup";
+      readonly options: readonly Choice[];
+      readonly onChange?: Operation;
+    } & Named &
       Labelled)
-  | { readonly kind: "button"; readonly text: string; readonly run: Operation; readonly name?: string; readonly icon?: string }
+  | {
+      readonly kind: "button";
+      readonly text: string;
+      readonly run: Operation;
+      readonly name?: string;
+      readonly icon?: string;
+    }
   | {
       readonly kind: "link";
       readonly text: string;
@@ -89,7 +99,11 @@ export type Field =
   | {
       readonly kind: "tabs";
       readonly name?: string;
-      readonly tabs: readonly { readonly title: string; readonly name?: string; readonly children: readonly Field[] }[];
+      readonly tabs: readonly {
+        readonly title: string;
+        readonly name?: string;
+        readonly children: readonly Field[];
+      }[];
     }
   | { readonly kind: "separator" };
 
@@ -99,7 +113,8 @@ export type MenuItem =
   | { readonly kind: "item"; readonly text: string; readonly to: string }
   | { readonly kind: "logOut"; readonly text: "Log Out" };
 
-export type MenuEntry = MenuItem | { readonly kind: "group"; readonly title: string; readonly items: readonly MenuItem[] };
+export type MenuEntry =
+  MenuItem | { readonly kind: "group"; readonly title: string; readonly items: readonly MenuItem[] };
 
 /** A side menu; an empty entry list gives a panel with no entries. */
 export interface Menu {

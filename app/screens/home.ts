@@ -3,7 +3,12 @@ import { adviserMenu, fourthYearMenu, supervisorMenu, thirdYearMenu } from "./me
 
 /** A role's home screen shows only the welcome line; the rest is reached through its menu. */
 function home(path: string, title: string, menu: Menu) {
-  return defineScreen({ path, title, menu, content: [{ kind: "group", name: "welcome_user", className: "welcome" }] });
+  return defineScreen({
+    path,
+    title,
+    menu,
+    content: [{ kind: "group", name: "welcome_user", className: "welcome", children: [] }],
+  });
 }
 
 export const homeScreens = [

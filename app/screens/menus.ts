@@ -5,7 +5,11 @@ const group = (title: string, items: readonly MenuItem[]): MenuEntry => ({ kind:
 const logOut: MenuItem = { kind: "logOut", text: "Log Out" };
 
 export const guestMenu: Menu = {
-  entries: [item("Login Page", "index"), item("Search Projects", "Search_Projects"), item("Conference Galleries", "Conference_Gallery")],
+  entries: [
+    item("Login Page", "index"),
+    item("Search Projects", "Search_Projects"),
+    item("Conference Galleries", "Conference_Gallery"),
+  ],
 };
 
 function thirdYear(groupTitle: string): Menu {
@@ -36,7 +40,11 @@ function fourthYear(top: MenuItem, firstFeature: MenuItem): Menu {
   return {
     entries: [
       top,
-      group("Features", [firstFeature, item("Search Projects", "Fourth/Search_Projects"), item("Extension Request", "Fourth/Extension_Request")]),
+      group("Features", [
+        firstFeature,
+        item("Search Projects", "Fourth/Search_Projects"),
+        item("Extension Request", "Fourth/Extension_Request"),
+      ]),
       item("Conference Galleries", "Fourth/Conference_Gallery"),
       item("Messages", "Fourth/Messages"),
       item("Contact Us", "Fourth/Contact_Us"),

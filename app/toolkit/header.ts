@@ -4,10 +4,12 @@ import { el } from "./dom.ts";
 export function createHeader(titled: boolean, onMenu: (() => void) | undefined): HTMLElement {
   const menuButton =
     onMenu &&
-    el("button", { type: "button", className: "menu-button", "aria-label": "Menu", "aria-controls": "side_menu" }, [
-      el("span", { className: "menu-icon", "aria-hidden": "true" }),
-    ]);
-  menuButton?.addEventListener("click", onMenu);
+    el(
+      "button",
+      { type: "button", className: "menu-button", "aria-label": "Menu", "aria-controls": "side_menu" },
+      [el("span", { className: "menu-icon", "aria-hidden": "true" })],
+    );
+  if (menuButton && onMenu) menuButton.addEventListener("click", onMenu);
   return el("header", { className: "app-header" }, [
     menuButton,
     titled && el("h1", { className: "app-title" }, ["Project Application"]),

@@ -5,8 +5,7 @@ export type SideMenuItem =
   | { readonly kind: "action"; readonly text: string; readonly run: () => void };
 
 export type SideMenuEntry =
-  | SideMenuItem
-  | { readonly kind: "group"; readonly title: string; readonly items: readonly SideMenuItem[] };
+  SideMenuItem | { readonly kind: "group"; readonly title: string; readonly items: readonly SideMenuItem[] };
 
 function item(entry: SideMenuItem, close: () => void): HTMLLIElement {
   const anchor = el("a", { href: entry.kind === "link" ? entry.href : "#" }, [entry.text]);
@@ -32,7 +31,10 @@ export function createSideMenu(entries: readonly SideMenuEntry[], close: () => v
       entry.kind === "group"
         ? el("li", { className: "menu-group" }, [
             el("details", {}, [
-              el("summary", {}, [entry.title, el("span", { className: "plus", "aria-hidden": "true" }, ["+"])]),
+              el("summary", {}, [
+                entry.title,
+                el("span", { className: "plus", "aria-hidden": "true" }, ["+"]),
+              ]),
               el(
                 "ul",
                 {},

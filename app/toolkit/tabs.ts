@@ -8,7 +8,9 @@ export interface Tab {
 /** A strip of tab buttons over their panels; the first tab is shown at start. */
 export function createTabs(tabs: readonly Tab[], name?: string): HTMLElement {
   const buttons = tabs.map((tab, index) =>
-    el("button", { type: "button", role: "tab", "aria-selected": index === 0 ? "true" : "false" }, [tab.title]),
+    el("button", { type: "button", role: "tab", "aria-selected": index === 0 ? "true" : "false" }, [
+      tab.title,
+    ]),
   );
   const show = (chosen: number) => {
     tabs.forEach((tab, index) => {
@@ -16,7 +18,9 @@ export function createTabs(tabs: readonly Tab[], name?: string): HTMLElement {
       buttons[index]?.setAttribute("aria-selected", index === chosen ? "true" : "false");
     });
   };
-  buttons.forEach((button, index) => button.addEventListener("click", () => show(index)));
+  buttons.forEach((button, index) => {
+    button.addEventListener("click", () => show(index));
+  });
   for (const tab of tabs) tab.panel.setAttribute("role", "tabpanel");
   show(0);
   return el("div", { id: name, className: "tabs" }, [

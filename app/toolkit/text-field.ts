@@ -28,7 +28,12 @@ export function createTextField(name: string, options: TextFieldOptions = {}): H
 
 export function createMultilineField(
   name: string,
-  options: { readonly hint?: string; readonly value?: string; readonly readOnly?: boolean; readonly rows?: number } = {},
+  options: {
+    readonly hint?: string;
+    readonly value?: string;
+    readonly readOnly?: boolean;
+    readonly rows?: number;
+  } = {},
 ): HTMLTextAreaElement {
   const area = el("textarea", {
     id: name,

@@ -7,5 +7,7 @@ export async function fillCompanies(screen: OpenScreen): Promise<void> {
   const outcome = await send("get_companies", {});
   const list = screen.pickList("company_list");
   if (outcome.kind !== "reply" || !list) return;
-  eachRow(outcome.reply, ["COMPANYNAMEENG"], (row) => appendOption(list, row.COMPANYNAMEENG, row.COMPANYNAMEENG));
+  eachRow(outcome.reply, ["COMPANYNAMEENG"], (row) =>
+    appendOption(list, row.COMPANYNAMEENG, row.COMPANYNAMEENG),
+  );
 }

@@ -9,7 +9,8 @@ const firstYear = 2005;
 export function fillYearList(screen: OpenScreen): void {
   const list = screen.pickList("year_list");
   if (!list) return;
-  for (let year = currentYear() + 1; year >= firstYear; year -= 1) appendOption(list, String(year), String(year));
+  for (let year = currentYear() + 1; year >= firstYear; year -= 1)
+    appendOption(list, String(year), String(year));
 }
 
 /** The year after next, next year and this year, the years a project can be proposed for. */

@@ -3,7 +3,9 @@ export interface Device {
   identification(): string;
 }
 
-const browserDevice: Device = { identification: () => (typeof navigator === "undefined" ? "" : navigator.userAgent) };
+const browserDevice: Device = {
+  identification: () => (typeof navigator === "undefined" ? "" : navigator.userAgent),
+};
 let current: Device = browserDevice;
 
 export function identification(): string {
