@@ -1,4 +1,4 @@
-import type { ActionName } from "../../protocol/actions.ts";
+import type { ActionName, actions } from "../../protocol/actions.ts";
 import { buildRequest, type Values } from "./request.ts";
 import { settings } from "./settings.ts";
 import { whileWaiting } from "./waiting.ts";
@@ -20,27 +20,51 @@ export interface SendOptions {
   readonly endsStartup?: boolean;
 }
 
-let unreachableCount = 0;
+/** The actions sent as a multipart form in the background, with upload progress. */
+export type MultipartAction = {
+  [A in ActionName]: (typeof actions)[A]["body"] extends "multipart" ? A : never;
+}[ActionName];
 
-/** How many sends so far ended without any reply and end the start-up pass; read by the pass. */
+let unreachableCount = 0;
+let screenRequests = new AbortController();
+
+/** How many sends so far ended without any reply in a way that ends the start-up pass. */
 export function unreachableSends(): number {
   return unreachableCount;
 }
 
-/** Sends an action to the endpoint with the session cookie and waits, the screen inert meanwhile. */
+/**
+ * Called when the screen on display is replaced: its requests still in flight are dropped, so
+ * that their replies cannot change the next screen and the next screen is not kept inert by them.
+ */
+export function endScreenRequests(): void {
+  screenRequests.abort();
+  screenRequests = new AbortController();
+}
+
+/**
+ * Sends an action with the session cookie and waits for it, the screen inert meanwhile. The
+ * method, parameter order and body come from the action table.
+ */
 export function send<A extends ActionName>(
   action: A,
   values: Values<A>,
   options: SendOptions = {},
 ): Promise<Outcome> {
+  const signal = screenRequests.signal;
   return whileWaiting(async () => {
-    const outcome = await exchange(action, values);
-    if (outcome.kind === "unreachable" && options.endsStartup !== false) unreachableCount += 1;
+    const outcome = await exchange(action, values, signal);
+    if (outcome.kind === "unreachable" && !signal.aborted && options.endsStartup !== false)
+      unreachableCount += 1;
     return outcome;
   });
 }
 
-async function exchange<A extends ActionName>(action: A, values: Values<A>): Promise<Outcome> {
+async function exchange<A extends ActionName>(
+  action: A,
+  values: Values<A>,
+  signal: AbortSignal,
+): Promise<Outcome> {
   const endpoint = settings()?.varnoltServerPath;
   if (endpoint === undefined) return { kind: "unreachable" };
   const request = buildRequest(endpoint, action, values);
@@ -50,6 +74,8 @@ async function exchange<A extends ActionName>(action: A, values: Values<A>): Pro
       method: request.method,
       credentials: "include",
       cache: "no-store",
+      signal,
+      // text/plain keeps a POST a simple request, so a server on another origin needs no preflight.
       ...(request.method === "POST"
         ? { body: request.body ?? "", headers: { "Content-Type": "text/plain;charset=UTF-8" } }
         : {}),
@@ -57,12 +83,49 @@ async function exchange<A extends ActionName>(action: A, values: Values<A>): Pro
   } catch {
     return { kind: "unreachable" };
   }
-  if (response.status !== 200) return { kind: "unusable" };
+  let text: string;
   try {
-    return { kind: "reply", reply: JSON.parse(await response.text()) as unknown };
+    text = await response.text();
+  } catch {
+    // The connection broke off in the middle of the reply: no complete reply came.
+    return { kind: "unreachable" };
+  }
+  return decode(response.status, text);
+}
+
+function decode(status: number, text: string): Outcome {
+  if (status !== 200) return { kind: "unusable" };
+  try {
+    return { kind: "reply", reply: JSON.parse(text) as unknown };
   } catch {
     return { kind: "unusable" };
   }
+}
+
+/**
+ * Sends a multipart form in the background: nothing waits and the screen stays usable. Progress is
+ * reported as a whole percentage while the upload runs; the outcome comes when it completes.
+ */
+export function sendInBackground(
+  action: MultipartAction,
+  form: FormData,
+  onProgress: (percent: number) => void,
+): Promise<Outcome> {
+  const endpoint = settings()?.varnoltServerPath;
+  if (endpoint === undefined) return Promise.resolve({ kind: "unreachable" });
+  return new Promise((resolve) => {
+    const request = new XMLHttpRequest();
+    request.open("POST", `${endpoint}?action=${action}`);
+    request.withCredentials = true;
+    request.upload.addEventListener("progress", (event) => {
+      if (event.lengthComputable && event.total > 0)
+        onProgress(Math.round((event.loaded / event.total) * 100));
+    });
+    request.addEventListener("load", () => resolve(decode(request.status, request.responseText)));
+    request.addEventListener("error", () => resolve({ kind: "unreachable" }));
+    request.addEventListener("abort", () => resolve({ kind: "unreachable" }));
+    request.send(form);
+  });
 }
 
 /** The decoded reply, or undefined when the send had no usable reply. */

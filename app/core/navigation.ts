@@ -1,9 +1,10 @@
 import { takeOverLinks } from "./apple-links.ts";
+import { endScreenRequests } from "./gateway.ts";
 import { releaseScreenMedia } from "./media.ts";
 import type { OpenScreen } from "./open-screen.ts";
 import { isAppleDevice } from "./platform/device.ts";
 import { renderScreen } from "./render.ts";
-import { inFolder, type ScreenDef } from "./screen-def.ts";
+import { folderOf, inFolder, type ScreenDef } from "./screen-def.ts";
 
 /**
  * Screens live at hash addresses ("#/Third/User_Info"), so every screen can be opened directly
@@ -23,6 +24,7 @@ const defaultScreen = "index";
 let setup: NavigationSetup | undefined;
 let byPath = new Map<string, ScreenDef>();
 let current: OpenScreen | undefined;
+let listening = false;
 
 export function addressOf(path: string): string {
   return `#/${path}`;
@@ -30,32 +32,31 @@ export function addressOf(path: string): string {
 
 /** The screen path an address names; the empty address names index. */
 export function pathOf(address: string): string {
-  const path = decodeURIComponent(address.replace(/^#\/?/, ""));
+  const raw = address.replace(/^#\/?/, "");
+  let path: string;
+  try {
+    path = decodeURIComponent(raw);
+  } catch {
+    path = raw;
+  }
   return path === "" ? defaultScreen : path;
 }
 
-function folderOf(path: string): string {
-  const slash = path.lastIndexOf("/");
-  return slash < 0 ? "" : path.slice(0, slash);
-}
-
-function parentOf(folder: string): string {
-  return folderOf(folder);
-}
-
 /**
- * The screen called name in folder. When that folder holds no such screen (a role home named
- * from inside a role folder, say), the folders above are tried, up to the top of the tree.
+ * The screen called name in folder. When that folder holds no such screen (a role's home screen
+ * named from inside a role folder, or index from a folder that has none), the folders above are
+ * tried, up to the top of the tree.
  */
 export function resolve(name: string, folder: string): string {
   let at = folder;
   for (;;) {
     const path = inFolder(at, name);
     if (byPath.has(path) || at === "") return path;
-    at = parentOf(at);
+    at = folderOf(at);
   }
 }
 
+/** The screen on display, once one has opened. */
 export function currentScreen(): OpenScreen | undefined {
   return current;
 }
@@ -67,7 +68,7 @@ export function moveTo(name: string): void {
 
 /** Moves to the screen called name one folder above the current screen's. */
 export function moveUp(name: string): void {
-  openPath(resolve(name, parentOf(current?.folder ?? "")));
+  openPath(resolve(name, folderOf(current?.folder ?? "")));
 }
 
 /** Opens a screen by its path; opening the screen on display opens it anew. */
@@ -77,11 +78,13 @@ export function openPath(path: string): void {
   else location.hash = address;
 }
 
+/** Replaces the screen on display by the one at path (index for a path the tree lacks). */
 async function show(path: string): Promise<void> {
   if (!setup) return;
   const def = byPath.get(path) ?? byPath.get(defaultScreen);
   if (!def) return;
   current?.close();
+  endScreenRequests();
   releaseScreenMedia();
   const screen = renderScreen(def, {
     addressOf: (name, folder) => addressOf(resolve(name, folder)),
@@ -100,6 +103,9 @@ async function show(path: string): Promise<void> {
 export function startNavigation(value: NavigationSetup): Promise<void> {
   setup = value;
   byPath = new Map(value.screens.map((def) => [def.path, def]));
-  window.addEventListener("hashchange", () => void show(pathOf(location.hash)));
+  if (!listening) {
+    listening = true;
+    window.addEventListener("hashchange", () => void show(pathOf(location.hash)));
+  }
   return show(pathOf(location.hash));
 }

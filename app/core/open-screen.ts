@@ -1,4 +1,4 @@
-import type { ScreenDef } from "./screen-def.ts";
+import { folderOf, type ScreenDef } from "./screen-def.ts";
 
 /**
  * The screen on display. Loaders and operations find their fields by name through the typed
@@ -21,8 +21,7 @@ export class OpenScreen {
 
   /** The folder of the screen in the tree, "" at the top. */
   get folder(): string {
-    const slash = this.def.path.lastIndexOf("/");
-    return slash < 0 ? "" : this.def.path.slice(0, slash);
+    return folderOf(this.def.path);
   }
 
   /** False once another screen has replaced this one. */

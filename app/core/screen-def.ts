@@ -149,3 +149,9 @@ export function defineScreen(
 export function inFolder(folder: string, name: string): string {
   return folder ? `${folder}/${name}` : name;
 }
+
+/** The folder holding a path ("" for the top of the tree). */
+export function folderOf(path: string): string {
+  const slash = path.lastIndexOf("/");
+  return slash < 0 ? "" : path.slice(0, slash);
+}
