@@ -1,0 +1,16 @@
+import { getProjectInfo, setProjectIdForProjectInfo } from "./details.ts";
+import { getMessages } from "./messages.ts";
+import { getMyInfo } from "./my-info.ts";
+import { getPictures } from "./pictures.ts";
+import { getSearchResults, searchProject } from "./search.ts";
+
+/** Search, project details, the conference gallery, the user's own details and messages. */
+export const projectHandlers = [
+  searchProject,
+  getSearchResults,
+  setProjectIdForProjectInfo,
+  getProjectInfo,
+  getPictures,
+  getMyInfo,
+  getMessages,
+];

@@ -1,0 +1,83 @@
+import type { Db } from "../../db/connect.ts";
+import { type ProjectFilter, searchProjects } from "../../db/queries/projects.ts";
+import { defineHandler, type Json } from "../handler.ts";
+
+/** The four criteria as the search screen sent them, kept in the session until the next search. */
+interface StoredCriteria {
+  readonly year: string;
+  readonly student_name: string;
+  readonly adviser: string;
+  readonly project_name: string;
+}
+
+/**
+ * No stored name comes near this length, so a longer fragment can match nothing; answering without a
+ * query also keeps such values clear of the engines' limits on LIKE patterns.
+ */
+const longestFragment = 1000;
+
+/** What the criteria filter by, or undefined when they can match no project at all. */
+export function toFilter(criteria: StoredCriteria): ProjectFilter | undefined {
+  const filter: { -readonly [K in keyof ProjectFilter]: ProjectFilter[K] } = {};
+  const year = criteria.year.trim();
+  if (/^\d{4}$/.test(year)) filter.year = Number(year);
+  else if (year !== "All" && year !== "") return undefined;
+
+  const adviser = criteria.adviser.trim();
+  if (adviser !== "All" && adviser !== "") filter.adviser = adviser;
+
+  // The phone's keyboard often leaves a trailing blank; it is not part of the name looked for.
+  const studentName = criteria.student_name.trim();
+  if (studentName !== "") filter.studentName = studentName;
+  const projectName = criteria.project_name.trim();
+  if (projectName !== "") filter.projectName = projectName;
+
+  const texts = [filter.adviser, filter.studentName, filter.projectName];
+  // A NUL cannot be stored in a name, and PostgreSQL refuses it in a parameter.
+  if (texts.some((text) => text !== undefined && (text.length > longestFragment || text.includes("\0")))) {
+    return undefined;
+  }
+  return filter;
+}
+
+function readCriteria(stored: string | null | undefined): StoredCriteria | undefined {
+  if (!stored) return undefined;
+  try {
+    const value: unknown = JSON.parse(stored);
+    if (typeof value !== "object" || value === null) return undefined;
+    const record = value as Record<string, unknown>;
+    const text = (key: string) => (typeof record[key] === "string" ? record[key] : "");
+    return {
+      year: text("year"),
+      student_name: text("student_name"),
+      adviser: text("adviser"),
+      project_name: text("project_name"),
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Result rows as the results table reads them: identifier, English name, advisers as one text. */
+export async function searchResultRows(db: Db, criteria: StoredCriteria): Promise<Json[]> {
+  const filter = toFilter(criteria);
+  if (!filter) return [];
+  const projects = await searchProjects(db, filter);
+  return projects.map((project) => [project.projectId, project.nameEng, project.advisers.join(", ")]);
+}
+
+export const searchProject = defineHandler("search_project", "anyone", async ({ params, session }) => {
+  const criteria: StoredCriteria = {
+    year: params.year,
+    student_name: params.student_name,
+    adviser: params.adviser,
+    project_name: params.project_name,
+  };
+  await session.select({ search_criteria: JSON.stringify(criteria) });
+  return true;
+});
+
+export const getSearchResults = defineHandler("get_search_results", "anyone", async ({ db, session }) => {
+  const criteria = readCriteria(session.state?.search_criteria);
+  return criteria ? searchResultRows(db, criteria) : [];
+});

@@ -1,0 +1,209 @@
+import { type Expression, type SqlBool, sql } from "kysely";
+import type { Db } from "../connect.ts";
+
+/** What a project search filters by; an absent criterion does not filter. */
+export interface ProjectFilter {
+  readonly year?: number;
+  /** Part of a student's name, English or Hebrew, first name first or last name first. */
+  readonly studentName?: string;
+  /** An adviser's English first and last name joined by "_", matched whole. */
+  readonly adviser?: string;
+  /** Part of the project's English or Hebrew name. */
+  readonly projectName?: string;
+}
+
+export interface ProjectSummary {
+  readonly projectId: string;
+  readonly year: number;
+  readonly nameEng: string;
+  /** The advisers' English names, first name first, senior adviser first. */
+  readonly advisers: readonly string[];
+}
+
+export interface ProjectDetails {
+  readonly projectId: string;
+  readonly nameEng: string;
+  readonly nameHeb: string;
+  readonly abstractEng: string;
+  readonly abstractHeb: string;
+  readonly advisers: readonly string[];
+  readonly students: readonly string[];
+}
+
+/** Turns a typed fragment into a LIKE pattern that matches it anywhere, its own "%" and "_" literally. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[!%_]/g, "!$&")}%`;
+}
+
+/**
+ * Case-insensitive "contains" on either engine. Both sides go through the engine's own lower(), so
+ * they fold alike; the cast settles the parameter's type for PostgreSQL, where lower() is overloaded.
+ */
+function containsText(column: Expression<string>, pattern: string): Expression<SqlBool> {
+  return sql<SqlBool>`lower(${column}) like lower(cast(${pattern} as text)) escape '!'`;
+}
+
+function fullName(first: string, last: string, separator: string): Expression<string> {
+  return sql<string>`${sql.ref(first)} || ${separator} || ${sql.ref(last)}`;
+}
+
+/**
+ * Projects matching every given criterion, newest year first and by display number within a year.
+ * One query with the advisers joined in, grouped here, so a large result costs one round trip.
+ */
+export async function searchProjects(db: Db, filter: ProjectFilter): Promise<ProjectSummary[]> {
+  const rows = await db
+    .selectFrom("projects as p")
+    .leftJoin("project_advisers as pa", "pa.project_id", "p.project_id")
+    .leftJoin("users as u", "u.user_id", "pa.user_id")
+    .select(["p.project_id", "p.year", "p.name_eng", "u.first_name_eng", "u.last_name_eng"])
+    .where((eb) => {
+      const conditions: Expression<SqlBool>[] = [];
+      if (filter.year !== undefined) conditions.push(eb("p.year", "=", filter.year));
+      if (filter.projectName !== undefined) {
+        const pattern = containsPattern(filter.projectName);
+        conditions.push(
+          eb.or([containsText(eb.ref("p.name_eng"), pattern), containsText(eb.ref("p.name_heb"), pattern)]),
+        );
+      }
+      if (filter.studentName !== undefined) {
+        const pattern = containsPattern(filter.studentName);
+        conditions.push(
+          eb.exists(
+            eb
+              .selectFrom("project_students as ps")
+              .innerJoin("users as s", "s.user_id", "ps.user_id")
+              .select(sql.lit(1).as("found"))
+              .whereRef("ps.project_id", "=", "p.project_id")
+              .where(
+                eb.or([
+                  containsText(fullName("s.first_name_eng", "s.last_name_eng", " "), pattern),
+                  containsText(fullName("s.last_name_eng", "s.first_name_eng", " "), pattern),
+                  containsText(fullName("s.first_name_heb", "s.last_name_heb", " "), pattern),
+                  containsText(fullName("s.last_name_heb", "s.first_name_heb", " "), pattern),
+                ]),
+              ),
+          ),
+        );
+      }
+      if (filter.adviser !== undefined) {
+        const joined = fullName("a.first_name_eng", "a.last_name_eng", "_");
+        conditions.push(
+          eb.exists(
+            eb
+              .selectFrom("project_advisers as pa2")
+              .innerJoin("users as a", "a.user_id", "pa2.user_id")
+              .select(sql.lit(1).as("found"))
+              .whereRef("pa2.project_id", "=", "p.project_id")
+              .where(sql<SqlBool>`lower(${joined}) = lower(cast(${filter.adviser} as text))`),
+          ),
+        );
+      }
+      return eb.and(conditions);
+    })
+    .orderBy("p.year", "desc")
+    .orderBy(sql`substr(p.project_id, 3)`)
+    .orderBy("p.project_id")
+    .orderBy("pa.position")
+    .execute();
+
+  const projects: { projectId: string; year: number; nameEng: string; advisers: string[] }[] = [];
+  for (const row of rows) {
+    let last = projects.at(-1);
+    if (last?.projectId !== row.project_id) {
+      last = { projectId: row.project_id, year: row.year, nameEng: row.name_eng, advisers: [] };
+      projects.push(last);
+    }
+    if (row.first_name_eng !== null && row.last_name_eng !== null) {
+      last.advisers.push(`${row.first_name_eng} ${row.last_name_eng}`);
+    }
+  }
+  return projects;
+}
+
+export async function projectExists(db: Db, projectId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom("projects")
+    .select("project_id")
+    .where("project_id", "=", projectId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** One project with its advisers and students in their listed order, or undefined. */
+export async function findProjectDetails(db: Db, projectId: string): Promise<ProjectDetails | undefined> {
+  const project = await db
+    .selectFrom("projects")
+    .select(["project_id", "name_eng", "name_heb", "abstract_eng", "abstract_heb"])
+    .where("project_id", "=", projectId)
+    .executeTakeFirst();
+  if (!project) return undefined;
+  const advisers = await db
+    .selectFrom("project_advisers as m")
+    .innerJoin("users as u", "u.user_id", "m.user_id")
+    .select(["u.first_name_eng", "u.last_name_eng"])
+    .where("m.project_id", "=", projectId)
+    .orderBy("m.position")
+    .orderBy("u.user_id")
+    .execute();
+  const students = await db
+    .selectFrom("project_students as m")
+    .innerJoin("users as u", "u.user_id", "m.user_id")
+    .select(["u.first_name_eng", "u.last_name_eng"])
+    .where("m.project_id", "=", projectId)
+    .orderBy("m.position")
+    .orderBy("u.user_id")
+    .execute();
+  const name = (person: { first_name_eng: string; last_name_eng: string }) =>
+    `${person.first_name_eng} ${person.last_name_eng}`;
+  return {
+    projectId: project.project_id,
+    nameEng: project.name_eng,
+    nameHeb: project.name_heb,
+    abstractEng: project.abstract_eng,
+    abstractHeb: project.abstract_heb,
+    advisers: advisers.map(name),
+    students: students.map(name),
+  };
+}
+
+export interface NewProject {
+  readonly projectId: string;
+  readonly year: number;
+  readonly nameEng: string;
+  readonly nameHeb: string;
+  readonly abstractEng: string;
+  readonly abstractHeb: string;
+  readonly companyId?: number | null;
+  readonly keywords?: string;
+  /** User ids in listed order: the senior adviser first. */
+  readonly adviserIds: readonly string[];
+  readonly studentIds: readonly string[];
+}
+
+/** Stores a project with its advisers and students in one transaction. */
+export async function insertProject(db: Db, project: NewProject): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto("projects")
+      .values({
+        project_id: project.projectId,
+        year: project.year,
+        name_eng: project.nameEng,
+        name_heb: project.nameHeb,
+        abstract_eng: project.abstractEng,
+        abstract_heb: project.abstractHeb,
+        company_id: project.companyId ?? null,
+        keywords: project.keywords ?? "",
+      })
+      .execute();
+    const members = (ids: readonly string[]) =>
+      ids.map((userId, position) => ({ project_id: project.projectId, user_id: userId, position }));
+    if (project.adviserIds.length > 0) {
+      await trx.insertInto("project_advisers").values(members(project.adviserIds)).execute();
+    }
+    if (project.studentIds.length > 0) {
+      await trx.insertInto("project_students").values(members(project.studentIds)).execute();
+    }
+  });
+}
