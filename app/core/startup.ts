@@ -1,3 +1,7 @@
+import { get_project_info } from "../projects/details.ts";
+import { get_messages } from "../projects/messages.ts";
+import { loadSearchResults } from "../projects/results.ts";
+import { get_user_info } from "../projects/user-info.ts";
 import { fillSearchAdvisers, fillSecondAdvisers, fillSeniorAdvisers } from "./loaders/advisers.ts";
 import { fillCompanies } from "./loaders/companies.ts";
 import { fillSessionHeads } from "./loaders/session-heads.ts";
@@ -18,18 +22,18 @@ export const startupTable: readonly StartupEntry[] = [
   { triggers: ["head"], loader: fillSessionHeads },
   { triggers: ["second_advisers_list", "second_advisers_list2"], loader: fillSecondAdvisers },
   { triggers: ["company_list"], loader: fillCompanies },
-  { triggers: ["search_table"] },
+  { triggers: ["search_table"], loader: loadSearchResults },
   { triggers: ["qr_link"] },
-  { triggers: ["project_info_container"] },
+  { triggers: ["project_info_container"], loader: get_project_info },
   { triggers: ["conference_settings"] },
   { triggers: ["welcome_user"], loader: welcomeUser },
   { triggers: ["Fourth_Year_Project_Info"] },
   { triggers: ["Adviser_Active_Project_Info"] },
-  { triggers: ["Messages"] },
+  { triggers: ["Messages"], loader: get_messages },
   { triggers: ["conference_session_info"] },
   { triggers: ["new_conference_session"] },
   { triggers: ["edit_conference_session"] },
-  { triggers: ["user_info"] },
+  { triggers: ["user_info"], loader: get_user_info },
   { triggers: ["my_session_registration_div"] },
   { triggers: ["conference_sessions"] },
   { triggers: ["session_projects_table"] },

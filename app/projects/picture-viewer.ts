@@ -20,7 +20,9 @@ let viewerCode: Promise<Viewer> | undefined;
 /** Starts fetching the viewer's code; later calls share the same fetch, a failed one is retried. */
 export function preloadViewer(): Promise<Viewer> {
   if (!viewerCode) {
-    const fetching = Promise.all([import("photoswipe"), import("photoswipe/style.css")]).then(([code]) => code.default);
+    const fetching = Promise.all([import("photoswipe"), import("photoswipe/style.css")]).then(
+      ([code]) => code.default,
+    );
     fetching.catch(() => {
       if (viewerCode === fetching) viewerCode = undefined;
     });
@@ -33,7 +35,13 @@ const waiting = '<div class="viewer-waiting" role="status" aria-label="Loading">
 
 function slideData(picture: HTMLImageElement): SlideData {
   return picture.complete && picture.naturalWidth > 0
-    ? { src: picture.src, width: picture.naturalWidth, height: picture.naturalHeight, alt: picture.alt, element: picture }
+    ? {
+        src: picture.src,
+        width: picture.naturalWidth,
+        height: picture.naturalHeight,
+        alt: picture.alt,
+        element: picture,
+      }
     : { html: waiting, element: picture };
 }
 

@@ -1,6 +1,6 @@
 import type { Field } from "../core/screen-def.ts";
 
-/** The screen's own content in the given folder ("" for the guests' copy). */
+/** The message list, filled once when the screen opens. */
 export function messagesContent(_folder: string): readonly Field[] {
-  return [];
+  return [{ kind: "list", name: "Messages" }];
 }

@@ -1,6 +1,6 @@
 import type { Field } from "../core/screen-def.ts";
 
-/** The screen's own content in the given folder ("" for the guests' copy). */
+/** The results table, filled when the screen opens. */
 export function searchResultsContent(_folder: string): readonly Field[] {
-  return [];
+  return [{ kind: "table", name: "search_table" }];
 }

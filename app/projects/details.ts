@@ -1,0 +1,42 @@
+import { send } from "../core/gateway.ts";
+import type { OpenScreen } from "../core/open-screen.ts";
+import { isNonEmpty } from "../core/replies.ts";
+import { listOf, textAt } from "../core/reply-rows.ts";
+import { el } from "../toolkit/dom.ts";
+
+function asText(value: unknown): string | undefined {
+  if (typeof value === "string") return value;
+  if (typeof value === "number") return String(value);
+  return undefined;
+}
+
+function addLine(field: HTMLElement | undefined, text: string | undefined): void {
+  if (field && text !== undefined) field.append(el("div", { className: "line", dir: "auto" }, [text]));
+}
+
+function setText(field: HTMLElement | undefined, text: string | undefined): void {
+  if (field && text !== undefined) field.textContent = text;
+}
+
+/**
+ * Start-up loader of the details screens: the session's current project. The reply is read by
+ * position: students (rows whose first element is the name; false without students), advisers,
+ * the English name, the Hebrew abstract. The guest screen has no abstract field, so the abstract
+ * is dropped there.
+ */
+export async function get_project_info(screen: OpenScreen): Promise<void> {
+  const outcome = await send("get_project_info", {});
+  if (outcome.kind !== "reply" || !screen.isOpen) return;
+  const reply = outcome.reply;
+  if (!isNonEmpty(reply) || !Array.isArray(reply)) return;
+  const [students, advisers, name, abstract] = reply as unknown[];
+  const adviserField = screen.element("adviser_p");
+  for (const adviser of listOf(advisers)) addLine(adviserField, asText(adviser));
+  if (isNonEmpty(students)) {
+    const studentField = screen.element("student_p");
+    for (const student of listOf(students))
+      addLine(studentField, Array.isArray(student) ? asText(student[0]) : undefined);
+  }
+  setText(screen.element("project_name"), textAt(name, "PROJECTNAMEENG"));
+  setText(screen.element("abstract_p"), textAt(abstract, "ABSTRACTHEB"));
+}

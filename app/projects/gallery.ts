@@ -1,0 +1,41 @@
+import { send } from "../core/gateway.ts";
+import { loadMediaInto, mediaAddress } from "../core/media.ts";
+import type { OpenScreen } from "../core/open-screen.ts";
+import { listOf } from "../core/reply-rows.ts";
+import { clearGallery, fillGallery, type GalleryThumb } from "../toolkit/gallery.ts";
+import { conferencePicturePath } from "./media-paths.ts";
+import { openViewer, preloadViewer } from "./picture-viewer.ts";
+
+// Each rebuild of a box counts; a reply that comes after a newer choice of year is dropped.
+const rebuilds = new WeakMap<HTMLElement, number>();
+
+function showFullScreen(thumbs: readonly GalleryThumb[], index: number): void {
+  void openViewer(
+    thumbs.map((thumb) => ({ picture: thumb.picture, load: thumb.load })),
+    index,
+  ).catch(() => undefined);
+}
+
+/**
+ * Runs when the year changes: empties the picture area at once (a failed request leaves it
+ * empty), then lists the folder of the chosen year and shows its pictures in reply order. The
+ * folder is the chosen value as it stands, "All" included, and each name is put in unchanged.
+ */
+export async function PicturesFromDir(screen: OpenScreen): Promise<void> {
+  const box = screen.element("box");
+  if (!box) return;
+  const dir = screen.pickList("year_list")?.value ?? "All";
+  const rebuild = (rebuilds.get(box) ?? 0) + 1;
+  rebuilds.set(box, rebuild);
+  clearGallery(box);
+  const outcome = await send("get_pictures", { dir });
+  if (outcome.kind !== "reply" || !screen.isOpen || rebuilds.get(box) !== rebuild) return;
+  const names = listOf(outcome.reply).filter((name): name is string => typeof name === "string");
+  const pictures = names.map((name) => {
+    const path = conferencePicturePath(dir, name);
+    return { href: mediaAddress(path), load: (img: HTMLImageElement) => loadMediaInto(img, path) };
+  });
+  fillGallery(box, pictures, showFullScreen);
+  // The viewer's code comes while the user looks at the thumbnails, so a tap opens it at once.
+  if (pictures.length > 0) preloadViewer().catch(() => undefined);
+}

@@ -1,0 +1,68 @@
+import { send } from "../core/gateway.ts";
+import { loadMediaInto, openMedia } from "../core/media.ts";
+import type { OpenScreen } from "../core/open-screen.ts";
+import { isNonEmpty } from "../core/replies.ts";
+import { isRow, textAt, textsAt } from "../core/reply-rows.ts";
+import type { Operation } from "../core/screen-def.ts";
+import { type IconName, icon } from "../toolkit/icon.ts";
+import { lazyImage } from "../toolkit/lazy-image.ts";
+import { userFilePath } from "./media-paths.ts";
+
+/** The name heading of the user details: last name first, unlike the welcome line. */
+export function lastNameFirst(names: { USERFIRSTNAMEENG: string; USERLASTNAMEENG: string }): string {
+  return `${names.USERLASTNAMEENG} ${names.USERFIRSTNAMEENG}`;
+}
+
+function setIconLine(screen: OpenScreen, name: string, glyph: IconName, text: string | undefined): void {
+  const field = screen.element(name);
+  if (field && text !== undefined) field.replaceChildren(icon(glyph), " ", text);
+}
+
+/**
+ * A file link of the user's folder. Its target is set by the loader and held as a media path; a
+ * tap fetches the file with the media credentials. Before that the link does nothing.
+ */
+export function openUserFile(name: string): Operation {
+  return (screen) => {
+    const path = screen.link(name)?.dataset.media;
+    if (path) void openMedia(path);
+  };
+}
+
+/**
+ * Start-up loader of the user details screens, for the user the session names. The photo and
+ * the two files lie in the user's folder on the media host; whether they are there is not
+ * checked, so the links stand whatever the folder holds.
+ */
+export async function get_user_info(screen: OpenScreen): Promise<void> {
+  const outcome = await send("get_my_info", {});
+  if (outcome.kind !== "reply" || !screen.isOpen) return;
+  const reply = outcome.reply;
+  if (!isNonEmpty(reply) || !isRow(reply)) return;
+  const names = textsAt(reply.NAME, ["USERFIRSTNAMEENG", "USERLASTNAMEENG", "USERID"] as const);
+  if (!names) return;
+  const userId = names.USERID;
+  const heading = screen.element("info_name");
+  if (heading) heading.textContent = lastNameFirst(names);
+  const idLine = screen.element("info_id");
+  if (idLine) idLine.textContent = `ID: ${userId}`;
+  const title = textAt(reply, "TITLE");
+  const titleLine = screen.element("info_title");
+  if (titleLine && title !== undefined && isNonEmpty(title)) titleLine.textContent = title;
+  setIconLine(screen, "info_address", "location-arrow", textAt(reply, "ADDRESS"));
+  setIconLine(screen, "info_mail", "envelope", textAt(reply, "EMAIL"));
+  setIconLine(screen, "info_phone", "phone", textAt(reply, "PHONE"));
+  const photo = screen.image("info_image");
+  const photoName = textAt(reply, "IMAGE");
+  if (photo && photoName !== undefined && photoName !== "") {
+    const path = userFilePath(userId, photoName);
+    lazyImage(photo, (img) => loadMediaInto(img, path));
+  }
+  for (const [name, file] of [
+    ["info_resume", "resume.pdf"],
+    ["info_grades", "grades.pdf"],
+  ] as const) {
+    const link = screen.link(name);
+    if (link) link.dataset.media = userFilePath(userId, file);
+  }
+}
