@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { mediaPassword, mediaUser } from "./credentials.ts";
 
 /**
  * Starts the real server with its demo data on a fresh data folder and free ports, for the whole
@@ -19,14 +20,15 @@ export default async function startServer(): Promise<() => Promise<void>> {
   const output = openSync(log, "a");
   const server = spawn("sh", ["scripts/node.sh", "node", "server/main.ts", "start", "--demo"], {
     env: {
-      ...process.env,
+      ...inheritedEnv(),
       HOST: "127.0.0.1",
       PORT: String(port),
       MEDIA_PORT: String(mediaPort),
       DATA_DIR: dataDir,
-      // Distinctive enough that finding them in an address, an attribute or a log means a leak.
-      MEDIA_USER: "e2e-media-user",
-      MEDIA_PASSWORD: "Pw7-e2e-not-for-addresses",
+      MEDIA_USER: mediaUser,
+      MEDIA_PASSWORD: mediaPassword,
+      // The level a department runs at: the log checks read what production would write.
+      LOG_LEVEL: "info",
     },
     stdio: ["ignore", output, output],
     detached: true,
@@ -45,6 +47,16 @@ export default async function startServer(): Promise<() => Promise<void>> {
     await stop(server);
     await rm(root, { recursive: true, force: true });
   };
+}
+
+/**
+ * The caller's environment without the server's own settings: a DATABASE_URL or PUBLIC_URL meant
+ * for a developer's server must not point the demo at a real database or another address.
+ */
+function inheritedEnv(): NodeJS.ProcessEnv {
+  const settings =
+    /^(HOST|PORT|MEDIA_PORT|DATA_DIR|MEDIA_DIR|APP_DIR|DATABASE_URL|MEDIA_USER|MEDIA_PASSWORD|SITE_FOLDER|CONTACT_EMAILS|MEDIA_SCHEME|PUBLIC_URL|MEDIA_PUBLIC_HOST|ALLOWED_ORIGINS|TRUST_PROXY|LOG_LEVEL|SESSION_\w+|LOGIN_\w+)(_FILE)?$/;
+  return Object.fromEntries(Object.entries(process.env).filter(([name]) => !settings.test(name)));
 }
 
 async function waitUntilServing(url: string, server: ChildProcess): Promise<void> {

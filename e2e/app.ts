@@ -1,0 +1,64 @@
+import { expect, type Locator, type Page, type Response } from "@playwright/test";
+
+/** What a person sees and does in the app, in the words of its screens. */
+
+export const demoPassword = "demo";
+
+/** The title strip of the open screen, by its exact text. */
+export function title(page: Page, text: string): Locator {
+  return page.locator(".title-strip").getByRole("heading", { name: text, exact: true });
+}
+
+/** Waits until the screen at path is open and its title strip reads title. */
+export async function onScreen(page: Page, path: string, titleText: string): Promise<void> {
+  await expect(page).toHaveURL(new RegExp(`#/${path.replace(/[/-]/g, "\\$&")}$`));
+  await expect(title(page, titleText)).toBeVisible();
+}
+
+/** Resolves with the reply to the next request of an action on the endpoint. */
+export function nextReply(page: Page, action: string): Promise<Response> {
+  return page.waitForResponse((response) => actionOf(response.url()) === action);
+}
+
+/** The action a request address names, for requests to the endpoint. */
+export function actionOf(address: string): string | undefined {
+  const url = new URL(address);
+  return url.pathname === "/api" ? (url.searchParams.get("action") ?? undefined) : undefined;
+}
+
+/** Types into a field whose hint is held as its content: the hint clears when the field gains focus. */
+async function typeInto(field: Locator, text: string): Promise<void> {
+  await field.click();
+  await field.fill(text);
+}
+
+/** Signs in from index and waits for the reply; the caller checks where it led. */
+export async function signIn(page: Page, user: string, password = demoPassword): Promise<Response> {
+  await page.goto("/#/index");
+  await expect(title(page, "Login Page")).toBeVisible();
+  await typeInto(page.locator("#login_username"), user);
+  await typeInto(page.locator("#login_password"), password);
+  const reply = nextReply(page, "dravo_login");
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+  return reply;
+}
+
+/** Opens the side menu; the caller then taps one of its items. */
+export async function openMenu(page: Page): Promise<Locator> {
+  await page.getByRole("button", { name: "Menu" }).click();
+  const menu = page.locator("#side_menu");
+  await expect(menu.getByRole("link").first()).toBeInViewport();
+  return menu;
+}
+
+/** Taps an item of the side menu, unfolding its group first when it lies in one. */
+export async function menuTo(page: Page, item: string, group?: string): Promise<void> {
+  const menu = await openMenu(page);
+  if (group !== undefined) await menu.locator("summary", { hasText: group }).click();
+  await menu.getByRole("link", { name: item, exact: true }).click();
+}
+
+/** Whether the picture has really been decoded (a broken or missing one has no natural width). */
+export function pictureLoaded(picture: Locator): Promise<boolean> {
+  return picture.evaluate((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0);
+}
