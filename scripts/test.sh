@@ -4,6 +4,13 @@
 # build, then the browser tests in Chromium against the real server. Run it as `npm test`.
 set -e
 
+# CI services say CI=1 or CI=true; both mean CI, where a missing browser or database is a failure.
+case "${CI:-}" in
+  "" | false | 0) CI=false ;;
+  *) CI=true ;;
+esac
+export CI
+
 if [ "$CI" = true ] && [ -z "$TEST_DATABASE_URL" ]; then
   echo "test: CI needs a PostgreSQL database for the server tests: set TEST_DATABASE_URL" >&2
   exit 1
