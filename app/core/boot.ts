@@ -1,0 +1,21 @@
+import { logOut } from "./log-out.ts";
+import { startNavigation } from "./navigation.ts";
+import type { ScreenDef } from "./screen-def.ts";
+import { loadSettings } from "./settings.ts";
+import { startupTable } from "./startup.ts";
+import { runStartupPass } from "./startup-pass.ts";
+
+/**
+ * Starts the app: the deployment's settings first (every request needs the endpoint), then the
+ * screen the address names, which runs its start-up pass. Without settings the screens still
+ * open; their requests find no server, as when the phone is offline.
+ */
+export async function boot(screens: readonly ScreenDef[], host?: HTMLElement): Promise<void> {
+  await loadSettings();
+  await startNavigation({
+    screens,
+    afterOpen: (screen) => runStartupPass(screen, startupTable),
+    logOut: () => void logOut(),
+    ...(host ? { host } : {}),
+  });
+}

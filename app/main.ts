@@ -1,0 +1,5 @@
+import "./styles/app.css";
+import { boot } from "./core/boot.ts";
+import { screenTree } from "./screens/tree.ts";
+
+void boot(screenTree);

@@ -1,0 +1,15 @@
+import { defineScreen } from "../core/screen-def.ts";
+import { thirdYearMenu } from "./menus.ts";
+
+/** The third-year student's own screens (the shared ones are in shared.ts). */
+export const thirdYearScreens = [
+  defineScreen({
+    path: "Third/Session_Registration",
+    title: "Session Registration",
+    menu: thirdYearMenu,
+    content: [],
+  }),
+  defineScreen({ path: "Third/Project_Vote", title: "Project Votes", menu: thirdYearMenu, content: [] }),
+  defineScreen({ path: "Third/Poster_Vote", title: "Poster Votes", menu: thirdYearMenu, content: [] }),
+  defineScreen({ path: "Third/QR", title: "QR Reader", menu: thirdYearMenu, content: [] }),
+];
