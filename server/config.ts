@@ -127,7 +127,10 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string }): 
 
   const publicUrl = parseUrl(raw("PUBLIC_URL"), "PUBLIC_URL", problems);
   const mediaPublicHost = raw("MEDIA_PUBLIC_HOST");
-  if (mediaPublicHost !== undefined && !/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(mediaPublicHost)) {
+  if (
+    mediaPublicHost !== undefined &&
+    !/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(mediaPublicHost)
+  ) {
     problems.push("MEDIA_PUBLIC_HOST must be a host name with an optional :port, without scheme or path");
   }
   const allowedOrigins = (raw("ALLOWED_ORIGINS") ?? "")

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from "fastify";
 import type { ActionName, ParamsOf, Role } from "../../protocol/actions.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
@@ -24,6 +25,8 @@ export interface SessionHandle {
   /** Starts a new session for the user under a new id, ending the caller's current one. */
   signIn(user: User): Promise<void>;
   signOut(): Promise<void>;
+  /** Keeps the signed-in user but acts for another from now on (a supervisor's role switch). */
+  actAs(user: User): Promise<void>;
   /** Stores selections, starting a guest session when the caller has none. */
   select(selections: Selections): Promise<void>;
 }
@@ -35,6 +38,8 @@ export interface ActionContext<A extends ActionName> {
   readonly session: SessionHandle;
   /** The caller's network address, as the proxy settings allow it to be known. */
   readonly address: string;
+  /** The request's logger; never give it parameter values that may be secret. */
+  readonly log: FastifyBaseLogger;
 }
 
 export interface Handler<A extends ActionName = ActionName> {

@@ -35,7 +35,9 @@ export async function verifyPassword(password: string, stored: string | null | u
   const expected = Buffer.from(key ?? "", "base64");
   const storedCost = { N: Number(n), r: Number(r), p: Number(p) };
   const usable =
-    kind === "scrypt" && expected.length >= 16 && [storedCost.N, storedCost.r, storedCost.p].every(Number.isSafeInteger);
+    kind === "scrypt" &&
+    expected.length >= 16 &&
+    [storedCost.N, storedCost.r, storedCost.p].every(Number.isSafeInteger);
   if (!usable) {
     decoy ??= hashPassword("decoy");
     await verifyPassword(password, await decoy);

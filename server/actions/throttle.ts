@@ -28,7 +28,9 @@ export class LoginThrottle {
       countFailures(this.#db, userKey(username), since),
       countFailures(this.#db, addressKey(address), since),
     ]);
-    return byUser >= this.#config.loginMaxFailuresPerUser || byAddress >= this.#config.loginMaxFailuresPerAddress;
+    return (
+      byUser >= this.#config.loginMaxFailuresPerUser || byAddress >= this.#config.loginMaxFailuresPerAddress
+    );
   }
 
   async failed(username: string, address: string): Promise<void> {

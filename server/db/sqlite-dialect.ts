@@ -5,8 +5,8 @@ import {
   type Kysely,
   type QueryCompiler,
   SqliteAdapter,
-  SqliteDialect,
   type SqliteDatabase,
+  SqliteDialect,
   type SqliteStatement,
   type TransactionSettings,
 } from "kysely";
@@ -90,7 +90,11 @@ class QueuedDriver implements Driver {
     return this.#inner.rollbackTransaction(connection);
   }
 
-  savepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler["compileQuery"]): Promise<void> {
+  savepoint(
+    connection: DatabaseConnection,
+    name: string,
+    compile: QueryCompiler["compileQuery"],
+  ): Promise<void> {
     return this.#inner.savepoint?.(connection, name, compile) ?? Promise.resolve();
   }
 
@@ -102,7 +106,11 @@ class QueuedDriver implements Driver {
     return this.#inner.rollbackToSavepoint?.(connection, name, compile) ?? Promise.resolve();
   }
 
-  releaseSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler["compileQuery"]): Promise<void> {
+  releaseSavepoint(
+    connection: DatabaseConnection,
+    name: string,
+    compile: QueryCompiler["compileQuery"],
+  ): Promise<void> {
     return this.#inner.releaseSavepoint?.(connection, name, compile) ?? Promise.resolve();
   }
 

@@ -21,7 +21,11 @@ export async function deleteSession(db: Db, idHash: string): Promise<void> {
 }
 
 /** Drops sessions idle since `idleBefore` or started before `startedBefore`. */
-export async function deleteExpiredSessions(db: Db, idleBefore: number, startedBefore: number): Promise<void> {
+export async function deleteExpiredSessions(
+  db: Db,
+  idleBefore: number,
+  startedBefore: number,
+): Promise<void> {
   await db
     .deleteFrom("sessions")
     .where((eb) => eb.or([eb("last_seen_at", "<", idleBefore), eb("created_at", "<", startedBefore)]))

@@ -1,5 +1,5 @@
 import type { Db } from "../connect.ts";
-import type { User } from "../schema.ts";
+import type { NewUser, User } from "../schema.ts";
 
 export function findUserByUsername(db: Db, username: string): Promise<User | undefined> {
   return db.selectFrom("users").selectAll().where("username", "=", username).executeTakeFirst();
@@ -31,4 +31,20 @@ export function listCoAdvisers(db: Db) {
     .orderBy("first_name_eng")
     .orderBy("user_id")
     .execute();
+}
+
+export async function insertUsers(db: Db, users: readonly NewUser[]): Promise<void> {
+  if (users.length > 0)
+    await db
+      .insertInto("users")
+      .values([...users])
+      .execute();
+}
+
+export async function countUsers(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom("users")
+    .select((eb) => eb.fn.countAll<number>().as("count"))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
 }

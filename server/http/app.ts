@@ -1,0 +1,85 @@
+import { existsSync } from "node:fs";
+import cookie from "@fastify/cookie";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { Handler } from "../actions/handler.ts";
+import type { Config } from "../config.ts";
+import type { Db } from "../db/connect.ts";
+import { ActionError } from "../errors.ts";
+import { endpoint, maxBodyBytes } from "./endpoint.ts";
+import { loggerOptions } from "./logging.ts";
+import { SessionStore } from "./session-store.ts";
+import { settingsRoute } from "./settings-file.ts";
+
+export interface AppOptions {
+  readonly config: Config;
+  readonly db: Db;
+  readonly handlers: readonly Handler[];
+  /** Overrides the JSON logger built from the configuration (tests pass false or a stream). */
+  readonly logger?: FastifyServerOptions["logger"];
+  readonly now?: () => number;
+}
+
+/** Texts for refusals that come from Fastify itself, whose own messages may describe internals. */
+const refusalTexts: Record<number, string> = {
+  400: "Malformed request",
+  404: "Not found",
+  405: "Method not allowed",
+  413: "Request too large",
+  415: "Unsupported body",
+  431: "Request headers too large",
+};
+
+/** The project server: the action endpoint, the settings file and the built app. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config, db } = options;
+  const app = Fastify({
+    logger: options.logger ?? loggerOptions(config.logLevel),
+    trustProxy: config.trustProxy,
+    bodyLimit: maxBodyBytes,
+    // Long search values arrive in the query string, percent-encoded at up to nine characters per
+    // letter; Node's default of 16 KiB of headers would refuse a few kilobytes of Hebrew.
+    http: { maxHeaderSize: 96 * 1024 },
+    disableRequestLogging: false,
+  });
+
+  app.setErrorHandler((error: FastifyError | ActionError, request, reply) => {
+    if (error instanceof ActionError) {
+      if (error.status >= 500 && error.code !== "not_implemented")
+        request.log.error({ err: error }, "action failed");
+      return reply.code(error.status).send({ error: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: refusalTexts[status] ?? "Request refused" });
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send({ error: "Internal error" });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
+
+  app.addHook("onSend", async (_request, reply) => {
+    reply.header("x-content-type-options", "nosniff");
+    reply.header("referrer-policy", "no-referrer");
+    reply.header("x-frame-options", "DENY");
+  });
+
+  await app.register(cookie);
+  const sessions = new SessionStore(db, config, options.now);
+  await app.register(endpoint, { handlers: options.handlers, db, config, sessions });
+  await app.register(settingsRoute, { config });
+  if (existsSync(config.appDir)) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      index: ["index.html"],
+      list: false,
+      dotfiles: "ignore",
+      wildcard: true,
+      // index.html names the hashed bundles, so it must be asked for again; the bundles need not.
+      setHeaders: (res, path) => {
+        res.header("cache-control", path.endsWith(".html") ? "no-cache" : "public, max-age=3600");
+      },
+    });
+  }
+  return app;
+}

@@ -1,0 +1,79 @@
+import { expect, test } from "vitest";
+import { defineHandler } from "../actions/handler.ts";
+import { handlers } from "../actions/index.ts";
+import { forEachEngine } from "../test/app.ts";
+import { createAccounts } from "../test/seed.ts";
+import { maxValueLength } from "./endpoint.ts";
+
+// A text-body action for the body rules, answered by a stand-in that echoes what it was given.
+const echo = defineHandler("vote_for_project", ["third"], async ({ params }) => params.project_id);
+// An action of the table that has no handler in this server.
+const unbuilt = "get_taken_project_id_by_student_id";
+
+forEachEngine("the endpoint", (boot) => {
+  test.each([
+    ["unknown action", "no_such_action", {}, {}, 404],
+    ["no action at all", "", {}, {}, 400],
+    ["wrong method", "get_user_name", {}, { method: "POST" }, 405],
+    ["PUT", "get_companies", {}, { method: "PUT" }, 405],
+    ["missing parameter", "is_index_exists", {}, {}, 400],
+    ["repeated parameter", "is_index_exists", {}, { url: "location=a&location=b" }, 400],
+    ["oversized value", "is_index_exists", { location: "x".repeat(maxValueLength + 1) }, {}, 413],
+    ["no session", "get_user_name", {}, {}, 401],
+    ["table action without handler", unbuilt, {}, {}, 501],
+    [
+      "cross-site POST",
+      "vote_for_project",
+      { project_id: "1" },
+      { headers: { origin: "https://evil.example" } },
+      403,
+    ],
+    ["body differing from the first value", "vote_for_project", { project_id: "1" }, { body: "2" }, 400],
+    ["oversized body", "vote_for_project", { project_id: "1" }, { body: "é".repeat(40_000) }, 413],
+  ])("%s: a 4xx JSON message, never a 5xx", async (_case, action, params, options, status) => {
+    const server = await boot({ handlers: [...handlers, echo] });
+    await createAccounts(server.db);
+    // Role-guarded rows sign in as the right role so that only the case's own fault is refused.
+    const caller = action === "vote_for_project" ? await server.signIn("third1") : server.client();
+    const { url, ...callOptions } = options as { url?: string };
+    const reply = url
+      ? await server.app.inject({ method: "GET", url: `/api?action=${action}&${url}` }).then((r) => ({
+          status: r.statusCode,
+          body: r.json(),
+        }))
+      : await caller.call(action, params, callOptions);
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual({ error: expect.any(String) });
+  });
+
+  test("wrong role is 403, the right role gets through, and a text body is checked against the query", async () => {
+    const server = await boot({ handlers: [...handlers, echo] });
+    await createAccounts(server.db);
+    const fourth = await server.signIn("fourth1");
+    expect((await fourth.call("vote_for_project", { project_id: "AB2017-012" })).status).toBe(403);
+    const third = await server.signIn("third1");
+    const value = "a&b=c#d+e f'!()*שלום";
+    expect(await third.call("vote_for_project", { project_id: value })).toMatchObject({
+      status: 200,
+      body: value,
+    });
+    const own = { origin: `http://localhost:80` };
+    expect((await third.call("vote_for_project", { project_id: "x" }, { headers: own })).status).toBe(200);
+  });
+
+  test("a value of several kilobytes in the query is taken", async () => {
+    const server = await boot();
+    const reply = await server
+      .client()
+      .call("is_index_exists", { location: `#/${"ק".repeat(maxValueLength - 2)}` });
+    expect(reply).toMatchObject({ status: 200, body: "true" });
+  });
+
+  test("other paths are JSON 404s, and replies say not to sniff", async () => {
+    const server = await boot();
+    const reply = await server.app.inject({ method: "GET", url: "/nothing/here" });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ error: expect.any(String) });
+    expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+  });
+});

@@ -1,0 +1,48 @@
+import type { FastifyServerOptions } from "fastify";
+
+/**
+ * Sign-in sends its password in the query string, as the app's peers speak it, so no log line may
+ * carry a query string: requests are logged by path and action alone. Anything else that reaches a
+ * log under a password-like key is blanked as well.
+ */
+export const redactedPaths = [
+  "password",
+  "*.password",
+  "*.new_password",
+  "*.passwd",
+  "*.authorization",
+  "*.cookie",
+  "req.headers.authorization",
+  "req.headers.cookie",
+  'res.headers["set-cookie"]',
+];
+
+interface LoggedRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly ip: string;
+  readonly id: string;
+}
+
+/** A request as the log shows it: its path and the action it names, never the rest of its query. */
+export function describeRequest(request: LoggedRequest): Record<string, string> {
+  const url = request.url ?? "";
+  const at = url.indexOf("?");
+  const path = at === -1 ? url : url.slice(0, at);
+  const described: Record<string, string> = { id: request.id, method: request.method, path, ip: request.ip };
+  if (at !== -1) {
+    const action = new URLSearchParams(url.slice(at + 1)).get("action");
+    if (action !== null && /^\w{1,64}$/.test(action)) described.action = action;
+  }
+  return described;
+}
+
+export function loggerOptions(level: string): FastifyServerOptions["logger"] {
+  return {
+    level,
+    redact: { paths: redactedPaths, censor: "[redacted]" },
+    serializers: {
+      req: (request: LoggedRequest) => describeRequest(request),
+    },
+  };
+}

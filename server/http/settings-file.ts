@@ -1,0 +1,45 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Config } from "../config.ts";
+
+/** What the app reads at start: where the endpoint and the media host are, and how to reach them. */
+export interface SettingsFile {
+  readonly varnoltServerPath: string;
+  readonly servername: string;
+  readonly mediaUserName: string;
+  readonly mediaPassword: string;
+  readonly siteFolder: string;
+  readonly contactUsEmailList: string;
+  readonly mediaScheme: string;
+}
+
+const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * Without a configured public address the settings follow the address the browser used, so that a
+ * phone that reached the demo at 192.168.1.5:8080 finds the media host at 192.168.1.5 as well.
+ */
+export function settingsFor(config: Config, request: FastifyRequest): SettingsFile {
+  // A Host header is the caller's to write; one that is no host name falls back to the listener's.
+  const usable = hostPattern.test(request.host);
+  const host = usable ? request.host : `${config.host}:${config.port}`;
+  const hostname = usable ? request.hostname : config.host;
+  const endpoint = config.publicUrl
+    ? new URL("api", config.publicUrl.href.endsWith("/") ? config.publicUrl : `${config.publicUrl.href}/`)
+        .href
+    : `${request.protocol}://${host}/api`;
+  return {
+    varnoltServerPath: endpoint,
+    servername: config.mediaPublicHost ?? `${hostname}:${config.mediaPort}`,
+    mediaUserName: config.mediaUser,
+    mediaPassword: config.mediaPassword,
+    siteFolder: config.siteFolder,
+    contactUsEmailList: config.contactEmails,
+    mediaScheme: config.mediaScheme,
+  };
+}
+
+export async function settingsRoute(app: FastifyInstance, options: { config: Config }): Promise<void> {
+  app.get("/settings.json", async (request, reply) =>
+    reply.header("cache-control", "no-store").send(settingsFor(options.config, request)),
+  );
+}

@@ -1,0 +1,228 @@
+import { randomBytes } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance, FastifyServerOptions } from "fastify";
+import pg from "pg";
+import { afterEach, describe } from "vitest";
+import { actions, isActionName } from "../../protocol/actions.ts";
+import type { Handler } from "../actions/handler.ts";
+import { handlers as allHandlers } from "../actions/index.ts";
+import { type Config, type Env, loadConfig } from "../config.ts";
+import { type Db, openPostgres, openSqlite } from "../db/connect.ts";
+import { migrateToLatest } from "../db/migrate.ts";
+import { buildApp } from "../http/app.ts";
+import { sessionCookieName } from "../http/session-store.ts";
+
+export type Engine = "sqlite" | "postgres";
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a database the tests may use. */
+export const engines: readonly Engine[] = process.env.TEST_DATABASE_URL ? ["sqlite", "postgres"] : ["sqlite"];
+
+export interface BootOptions {
+  /** Settings beside the test defaults, as environment variables. */
+  readonly env?: Env;
+  readonly handlers?: readonly Handler[];
+  readonly now?: () => number;
+  readonly logger?: FastifyServerOptions["logger"];
+}
+
+export interface CallOptions {
+  /** Defaults to the action table's method. */
+  readonly method?: string;
+  /** Defaults, for a text-body action, to the first parameter's value. */
+  readonly body?: string;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+export interface Reply {
+  readonly status: number;
+  /** The decoded JSON, or the raw text when the reply is not JSON. */
+  readonly body: unknown;
+  readonly headers: Readonly<Record<string, string | string[] | number | undefined>>;
+}
+
+/** One caller with its own cookie, as one browser would be. */
+export interface Client {
+  readonly cookie: string | undefined;
+  /** Sends an action the way the app does: table method, table parameter order, text body. */
+  call(action: string, params?: Readonly<Record<string, string>>, options?: CallOptions): Promise<Reply>;
+}
+
+export interface TestServer {
+  readonly engine: Engine;
+  readonly app: FastifyInstance;
+  readonly db: Db;
+  readonly config: Config;
+  /** A fresh caller without a session. */
+  client(): Client;
+  /** A fresh caller signed in through `dravo_login`; fails the test when the sign-in is refused. */
+  signIn(username: string, password?: string): Promise<Client>;
+  close(): Promise<void>;
+}
+
+/** The value encoding the app's gateway uses: every byte but RFC 3986's unreserved ones escaped. */
+export function encodeValue(value: string): string {
+  return encodeURIComponent(value).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+/** The query string for an action: table parameters first in table order, then any extra ones. */
+export function queryFor(action: string, params: Readonly<Record<string, string>> = {}): string {
+  const order: readonly string[] = isActionName(action) ? actions[action].params : [];
+  const names = [
+    ...order.filter((name) => name in params),
+    ...Object.keys(params).filter((n) => !order.includes(n)),
+  ];
+  return [
+    `action=${encodeValue(action)}`,
+    ...names.map((name) => `${name}=${encodeValue(params[name] ?? "")}`),
+  ].join("&");
+}
+
+/** Boots the server in process on a fresh, migrated database of the given engine. */
+export async function bootServer(engine: Engine = "sqlite", options: BootOptions = {}): Promise<TestServer> {
+  const root = await mkdtemp(join(tmpdir(), "varnolt-test-"));
+  const config = loadConfig(
+    { DATA_DIR: join(root, "data"), APP_DIR: join(root, "no-app"), LOG_LEVEL: "silent", ...options.env },
+    { demo: true, cwd: root },
+  );
+  const database = await freshDatabase(engine);
+  const cleanUp = async () => {
+    await database.close();
+    await rm(root, { recursive: true, force: true });
+  };
+  let app: FastifyInstance;
+  try {
+    await migrateToLatest(database.db);
+    app = await buildApp({
+      config,
+      db: database.db,
+      handlers: options.handlers ?? allHandlers,
+      logger: options.logger ?? false,
+      ...(options.now ? { now: options.now } : {}),
+    });
+    await app.ready();
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+
+  const client = (): Client => {
+    let cookie: string | undefined;
+    return {
+      get cookie() {
+        return cookie;
+      },
+      async call(action, params = {}, callOptions = {}) {
+        const spec = isActionName(action) ? actions[action] : undefined;
+        const method = callOptions.method ?? spec?.method ?? "GET";
+        const first = spec?.params[0];
+        const body =
+          callOptions.body ??
+          (spec?.body === "text" && first !== undefined ? (params[first] ?? "") : undefined);
+        const response = await app.inject({
+          method: method as "GET",
+          url: `/api?${queryFor(action, params)}`,
+          headers: {
+            ...(cookie === undefined ? {} : { cookie: `${sessionCookieName}=${cookie}` }),
+            ...(body === undefined ? {} : { "content-type": "text/plain;charset=UTF-8" }),
+            ...callOptions.headers,
+          },
+          ...(body === undefined ? {} : { payload: body }),
+        });
+        for (const set of response.cookies) {
+          if (set.name !== sessionCookieName) continue;
+          const gone =
+            set.value === "" || set.maxAge === 0 || (set.expires && set.expires.getTime() <= Date.now());
+          cookie = gone ? undefined : set.value;
+        }
+        let decoded: unknown = response.body;
+        try {
+          decoded = JSON.parse(response.body);
+        } catch {
+          // left as text
+        }
+        return { status: response.statusCode, body: decoded, headers: response.headers };
+      },
+    };
+  };
+
+  return {
+    engine,
+    app,
+    db: database.db,
+    config,
+    client,
+    async signIn(username, password = "demo") {
+      const signedIn = client();
+      const reply = await signedIn.call("dravo_login", { username, password });
+      if (reply.status !== 200 || typeof reply.body !== "string" || reply.body === "false") {
+        throw new Error(`sign-in of ${username} refused: ${reply.status} ${JSON.stringify(reply.body)}`);
+      }
+      return signedIn;
+    },
+    async close() {
+      await app.close();
+      await cleanUp();
+    },
+  };
+}
+
+/**
+ * Runs a group of tests once per engine. The group gets `boot`, which starts a server on a fresh
+ * database of that engine; every server booted in a test is closed after it.
+ */
+export function forEachEngine(
+  name: string,
+  body: (boot: (options?: BootOptions) => Promise<TestServer>, engine: Engine) => void,
+): void {
+  describe.each(engines)(`${name} (%s)`, (engine) => {
+    const open: TestServer[] = [];
+    afterEach(async () => {
+      await Promise.all(open.splice(0).map((server) => server.close()));
+    });
+    body(async (options) => {
+      const server = await bootServer(engine, options);
+      open.push(server);
+      return server;
+    }, engine);
+  });
+}
+
+interface FreshDatabase {
+  readonly db: Db;
+  close(): Promise<void>;
+}
+
+async function freshDatabase(engine: Engine): Promise<FreshDatabase> {
+  if (engine === "sqlite") {
+    const db = openSqlite(":memory:");
+    return { db, close: () => db.destroy() };
+  }
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error("TEST_DATABASE_URL is not set");
+  // Each server gets a schema of its own, so test files may run side by side on one database.
+  const schema = `test_${randomBytes(6).toString("hex")}`;
+  await adminQuery(url, `create schema ${schema}`);
+  const db = openPostgres(url, { searchPath: schema });
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      await adminQuery(url, `drop schema ${schema} cascade`);
+    },
+  };
+}
+
+async function adminQuery(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
