@@ -1,3 +1,4 @@
+import type { Handler } from "../handler.ts";
 import { getProjectInfo, setProjectIdForProjectInfo } from "./details.ts";
 import { getMessages } from "./messages.ts";
 import { getMyInfo } from "./my-info.ts";
@@ -5,7 +6,7 @@ import { getPictures } from "./pictures.ts";
 import { getSearchResults, searchProject } from "./search.ts";
 
 /** Search, project details, the conference gallery, the user's own details and messages. */
-export const projectHandlers = [
+export const projectHandlers: readonly Handler[] = [
   searchProject,
   getSearchResults,
   setProjectIdForProjectInfo,
