@@ -11,9 +11,11 @@ export function createPickList(name: string, options: readonly Option[] = []): H
   return select;
 }
 
-/** Appends one option after those the list holds; text goes in as text. */
+/** Appends one option after those the list holds; text goes in as text, never as markup. */
 export function appendOption(select: HTMLSelectElement, text: string, value: string): HTMLOptionElement {
-  const option = new Option(text, value);
+  const option = select.ownerDocument.createElement("option");
+  option.text = text;
+  option.value = value;
   select.add(option);
   return option;
 }

@@ -18,11 +18,14 @@ export async function fillSeniorAdvisers(screen: OpenScreen): Promise<void> {
   const outcome = await send("get_advisers_list", {}, { endsStartup: false });
   const list = screen.pickList("senior_advisers_list");
   if (outcome.kind !== "reply" || !list) return;
+  let chosen: HTMLOptionElement | undefined;
   eachRow(outcome.reply, adviserKeys, (row) => {
     const text = `${row.first_name} ${row.last_name}`;
     const option = appendOption(list, text, row.USERID);
-    if (text === fullName) option.selected = true;
+    chosen ??= option;
+    if (text === fullName) chosen = option;
   });
+  if (chosen) chosen.selected = true;
 }
 
 /** The search's adviser list: the value is the name joined by "_", which the search matches on. */
