@@ -1,0 +1,45 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { useMailComposer } from "../core/platform/mail-composer.ts";
+import { fakeServer, openScreen, settle } from "./test-app.ts";
+
+afterEach(() => {
+  useMailComposer();
+  vi.unstubAllGlobals();
+});
+
+async function report(folder: string): Promise<string[]> {
+  const links: string[] = [];
+  useMailComposer({ open: (link) => links.push(link) });
+  const screen = await openScreen(`${folder}/Contact_Us`);
+  expect(screen.root.textContent).toContain(
+    "You can report a bug, add new requirement or ask for change request",
+  );
+  const button = [...screen.root.querySelectorAll("button")].find((b) => b.textContent === "Report");
+  button?.click();
+  await settle();
+  return links;
+}
+
+describe("the contact mail", () => {
+  it.each(["Third", "Fourth", "Adviser"])(
+    "%s: all staff at once, the sender first name first",
+    async (folder) => {
+      const server = fakeServer({ get_user_name: { USERFIRSTNAMEENG: "Dana", USERLASTNAMEENG: "Levi" } });
+      const links = await report(folder);
+      expect(links).toEqual([
+        "mailto:a@example.edu,b@example.edu,c@example.edu?subject=From%3A%20Dana%20Levi",
+      ]);
+      expect(server.queries("get_user_name")).toHaveLength(1);
+      expect(location.hash).toBe(`#/${folder}/Contact_Us`);
+    },
+  );
+
+  it.each([
+    ["no usable reply", {}],
+    ["a reply without the names", { get_user_name: false }],
+  ])("%s opens nothing", async (_, answers) => {
+    fakeServer(answers);
+    expect(await report("Fourth")).toEqual([]);
+  });
+});
