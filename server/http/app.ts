@@ -40,7 +40,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Long search values arrive in the query string, percent-encoded at up to nine characters per
     // letter; Node's default of 16 KiB of headers would refuse a few kilobytes of Hebrew.
     http: { maxHeaderSize: 96 * 1024 },
-    disableRequestLogging: false,
   });
 
   app.setErrorHandler((error: FastifyError | ActionError, request, reply) => {
