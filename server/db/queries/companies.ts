@@ -1,6 +1,4 @@
-import type { Insertable } from "kysely";
 import type { Db } from "../connect.ts";
-import type { CompaniesTable } from "../schema.ts";
 
 export function listCompanies(db: Db) {
   return db.selectFrom("companies").select(["company_id", "name_eng"]).orderBy("name_eng").execute();
@@ -8,11 +6,11 @@ export function listCompanies(db: Db) {
 
 export async function insertCompanies(
   db: Db,
-  companies: readonly Insertable<CompaniesTable>[],
+  companies: readonly { readonly name_eng: string; readonly name_heb?: string }[],
 ): Promise<void> {
-  if (companies.length > 0)
-    await db
-      .insertInto("companies")
-      .values([...companies])
-      .execute();
+  if (companies.length === 0) return;
+  await db
+    .insertInto("companies")
+    .values(companies.map((company) => ({ name_eng: company.name_eng, name_heb: company.name_heb ?? "" })))
+    .execute();
 }
