@@ -1,4 +1,5 @@
 import { vi } from "vitest";
+import { openPath } from "../navigation.ts";
 import { type Settings, useSettings } from "../settings.ts";
 
 /**
@@ -66,4 +67,10 @@ export function fakeWire(answers: Readonly<Record<string, Answer>>): FakeWire {
 /** Lets pending replies and the work after them run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Opens the screen at path anew and lets the screen open and its start-up pass run. */
+export async function visit(path: string): Promise<void> {
+  openPath(path);
+  await settle();
 }

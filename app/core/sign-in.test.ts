@@ -1,0 +1,166 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { screenTree } from "../screens/tree.ts";
+import { logOut } from "./log-out.ts";
+import { currentScreen, startNavigation } from "./navigation.ts";
+import { startupTable } from "./startup.ts";
+import { runStartupPass } from "./startup-pass.ts";
+import { type Answer, fakeWire, settle, visit } from "./testing/fake-wire.ts";
+
+beforeAll(async () => {
+  fakeWire({});
+  await startNavigation({
+    screens: screenTree,
+    afterOpen: (screen) => runStartupPass(screen, startupTable),
+    logOut: () => void logOut(),
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  for (const dialog of document.querySelectorAll("dialog")) dialog.remove();
+});
+
+const names = { json: { USERFIRSTNAMEENG: "Dana", USERLASTNAMEENG: "Levi" } };
+
+function field(name: string): HTMLInputElement {
+  const found = currentScreen()?.textField(name);
+  if (!(found instanceof HTMLInputElement)) throw new Error(`no field ${name}`);
+  return found;
+}
+
+function type(name: string, text: string): void {
+  const input = field(name);
+  input.dispatchEvent(new Event("focus"));
+  input.value = text;
+  input.dispatchEvent(new Event("blur"));
+}
+
+async function pressLogin(): Promise<void> {
+  const button = [...document.querySelectorAll("button")].find((b) => b.textContent === "Login");
+  button?.click();
+  await settle();
+}
+
+function message(): string | undefined {
+  return document.querySelector("dialog.message-box .message-text")?.textContent ?? undefined;
+}
+
+function ringShown(): boolean {
+  return currentScreen()?.element("loader")?.hidden === false;
+}
+
+describe("validate_login", () => {
+  it.each([
+    ["third", "Third", "Third Year"],
+    ["fourth", "Fourth", "Fourth Year"],
+    ["adviser", "Adviser", "Aviser"],
+    ["superviser", "Superviser", "Superviser"],
+  ])("the reply %s opens the home screen %s, which greets the user", async (role, home, title) => {
+    await visit("index");
+    fakeWire({ dravo_login: { json: role }, get_user_name: names });
+    await pressLogin();
+    expect(location.hash).toBe(`#/${home}`);
+    expect(currentScreen()?.path).toBe(home);
+    expect(document.querySelector(".title-strip .title")?.textContent).toBe(title);
+    expect(currentScreen()?.element("welcome_user")?.textContent).toBe("Welcome Dana Levi!");
+    expect(message()).toBeUndefined();
+  });
+
+  it.each<[string, Answer]>([
+    ["a role with a capital", { json: "Third" }],
+    ["false", { json: false }],
+    ["an error text", { json: "Wrong password" }],
+    ["a list holding a role", { json: ["third"] }],
+  ])("%s is refused with a message, the fields kept", async (_, reply) => {
+    await visit("index");
+    fakeWire({ dravo_login: reply });
+    type("login_username", "dana");
+    type("login_password", "secret");
+    await pressLogin();
+    expect(currentScreen()?.path).toBe("index");
+    expect(message()).toBe("Wrong username or password");
+    expect(ringShown()).toBe(false);
+    expect([field("login_username").value, field("login_password").value]).toEqual(["dana", "secret"]);
+  });
+
+  it.each<[string, Answer]>([
+    ["status 500", { status: 500, body: '"third"' }],
+    ["a body that is not JSON", { status: 200, body: "<html>" }],
+    ["no reply at all", "unreachable"],
+  ])("%s keeps the ring turning and says nothing", async (_, reply) => {
+    await visit("index");
+    fakeWire({ dravo_login: reply });
+    await pressLogin();
+    expect(currentScreen()?.path).toBe("index");
+    expect(message()).toBeUndefined();
+    expect(ringShown()).toBe(true);
+  });
+
+  it("sends the user name in lower case and the password exactly as typed", async () => {
+    await visit("index");
+    const wire = fakeWire({ dravo_login: { json: false } });
+    type("login_username", "Dana.Levi ");
+    type("login_password", " PassWord&1");
+    await pressLogin();
+    expect(wire.sent[0]?.query.get("username")).toBe("dana.levi ");
+    expect(wire.sent[0]?.query.get("password")).toBe(" PassWord&1");
+  });
+
+  it("sends the held hints of untouched fields, the user name's in lower case", async () => {
+    await visit("index");
+    const wire = fakeWire({ dravo_login: { json: false } });
+    await pressLogin();
+    expect([...(wire.sent[0]?.query.entries() ?? [])]).toEqual([
+      ["action", "dravo_login"],
+      ["username", "username"],
+      ["password", "password"],
+    ]);
+  });
+});
+
+describe("the sign-in fields hold their hints", () => {
+  it.each([
+    ["login_username", "Username"],
+    ["login_password", "password"],
+  ])("%s holds %s, empties on focus and gets it back when left empty", async (name, hint) => {
+    await visit("index");
+    const input = field(name);
+    expect(input.value).toBe(hint);
+    input.dispatchEvent(new Event("focus"));
+    expect(input.value).toBe("");
+    input.dispatchEvent(new Event("blur"));
+    expect(input.value).toBe(hint);
+    input.value = "typed";
+    input.dispatchEvent(new Event("focus"));
+    expect(input.value).toBe("typed");
+  });
+
+  it("empties a typed password equal to the hint when the field gains the focus again", async () => {
+    await visit("index");
+    type("login_password", "password");
+    field("login_password").dispatchEvent(new Event("focus"));
+    expect(field("login_password").value).toBe("");
+  });
+});
+
+describe("logOut", () => {
+  it.each<[string, string, string, Answer, Answer]>([
+    ["Third", "OK and true", "index", { json: "OK" }, { json: "true" }],
+    ["Fourth/Messages", "OK and false", "index", { json: "OK" }, { json: "false" }],
+    ["Third/User_Info", "OK and the boolean true", "index", { json: "OK" }, { json: true }],
+    ["Fourth/Messages", "the boolean true", "Fourth/Messages", { json: true }, { json: "true" }],
+    ["Third", "a list holding OK", "Third", { json: ["OK"] }, { json: "true" }],
+    ["Adviser/Messages", "no reply to the second", "Adviser/Messages", { json: "OK" }, "unreachable"],
+    ["Adviser", "status 500", "Adviser", { status: 500 }, { json: "true" }],
+  ])("from %s, given %s, ends on %s", async (from, _, lands, ended, where) => {
+    const wire = fakeWire({ log_out: ended, is_index_exists: where, get_user_name: names });
+    await visit(from);
+    const item = [...document.querySelectorAll(".side-menu a")].find((a) => a.textContent === "Log Out");
+    (item as HTMLElement).click();
+    await settle();
+    expect(currentScreen()?.path).toBe(lands);
+    const sentFrom = wire.sent.find((s) => s.action === "is_index_exists")?.query.get("location");
+    if (wire.actions().includes("is_index_exists")) expect(sentFrom).toBe(`${location.origin}/#/${from}`);
+  });
+});
