@@ -1,0 +1,112 @@
+import { createHash, timingSafeEqual } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from "fastify";
+import type { Config } from "../config.ts";
+import { loggerOptions } from "../http/logging.ts";
+import { configuredOrigins } from "../http/origins.ts";
+
+export interface MediaHostOptions {
+  readonly config: Config;
+  readonly logger?: FastifyServerOptions["logger"];
+}
+
+const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
+
+/** Compares through fixed-length digests, so neither the content nor the length leaks through timing. */
+function sameText(given: string, expected: string): boolean {
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+/** Whether an Authorization header carries the media credentials. */
+export function basicAuthorized(header: string | undefined, user: string, password: string): boolean {
+  const match = /^Basic ([A-Za-z0-9+/=]+)$/i.exec(header?.trim() ?? "");
+  const decoded = match?.[1] ? Buffer.from(match[1], "base64").toString("utf8") : "";
+  const colon = decoded.indexOf(":");
+  const givenUser = colon === -1 ? "" : decoded.slice(0, colon);
+  const givenPassword = colon === -1 ? "" : decoded.slice(colon + 1);
+  // Both halves are always compared, so a right user name with a wrong password takes no less time.
+  const userOk = sameText(givenUser, user);
+  const passwordOk = sameText(givenPassword, password);
+  return match !== null && colon !== -1 && userOk && passwordOk;
+}
+
+/**
+ * The app's pages may fetch from here: its configured origins, and the app's own listener on the
+ * host name this request reached (the demo and a plain deployment, where both share one host).
+ */
+function originAllowed(
+  origin: string,
+  request: FastifyRequest,
+  config: Config,
+  configured: Set<string>,
+): boolean {
+  if (configured.has(origin)) return true;
+  try {
+    const url = new URL(origin);
+    const port = url.port === "" ? (url.protocol === "https:" ? 443 : 80) : Number(url.port);
+    return url.hostname === request.hostname.replace(/^\[|\]$/g, "") && port === config.port;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The media host: files of MEDIA_DIR under their own paths, behind HTTP Basic credentials, with no
+ * listings and nothing outside the folder. It is a listener of its own so that a deployment can put
+ * any web server with Basic authentication in its place.
+ */
+export async function buildMediaHost(options: MediaHostOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const configured = configuredOrigins(config);
+  mkdirSync(config.mediaDir, { recursive: true });
+  const app = Fastify({
+    logger: options.logger ?? loggerOptions(config.logLevel),
+    trustProxy: config.trustProxy,
+  });
+
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500)
+      return reply.code(status === 403 ? 404 : status).send({ error: "Not found" });
+    request.log.error({ err: error }, "media request failed");
+    return reply.code(500).send({ error: "Internal error" });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
+
+  app.addHook("onRequest", async (request, reply) => {
+    const origin = request.headers.origin;
+    reply.header("vary", "Origin");
+    if (origin !== undefined && originAllowed(origin, request, config, configured)) {
+      reply.header("access-control-allow-origin", origin);
+      reply.header("access-control-allow-headers", "Authorization");
+      reply.header("access-control-allow-methods", "GET, HEAD, OPTIONS");
+      reply.header("access-control-max-age", "600");
+    }
+    reply.header("x-content-type-options", "nosniff");
+    // A preflight carries no credentials by design; it only asks whether the real request may come.
+    if (request.method === "OPTIONS") return reply.code(204).send();
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      return reply.code(405).header("allow", "GET, HEAD").send({ error: "Method not allowed" });
+    }
+    if (!basicAuthorized(request.headers.authorization, config.mediaUser, config.mediaPassword)) {
+      return reply
+        .code(401)
+        .header("www-authenticate", 'Basic realm="Varnolt media", charset="UTF-8"')
+        .send({ error: "Credentials required" });
+    }
+  });
+
+  await app.register(fastifyStatic, {
+    root: config.mediaDir,
+    index: false,
+    list: false,
+    redirect: false,
+    dotfiles: "ignore",
+    wildcard: true,
+    setHeaders: (res) => {
+      res.header("cache-control", "private, max-age=300");
+    },
+  });
+  return app;
+}
