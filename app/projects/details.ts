@@ -1,3 +1,5 @@
+/// <reference types="vite/client" />
+import "./projects.css";
 import { send } from "../core/gateway.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { isNonEmpty } from "../core/replies.ts";

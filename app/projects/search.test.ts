@@ -76,7 +76,7 @@ describe("search, results and details stay in the folder they started in", () =>
   it("a search left as it came sends All, empty names and All", async () => {
     const server = fakeServer(answers(true));
     const search = await openScreen("Third/Search_Projects");
-    // A browser keeps a list's first option chosen as options are added; happy-dom does not.
+    // A browser keeps a list's first option chosen as options are added; happy-dom may not.
     for (const name of ["year_list", "advisers_list"]) {
       const list = search.pickList(name);
       if (list) list.selectedIndex = 0;

@@ -19,15 +19,6 @@ import { userInfoContent } from "../screens/user-info.ts";
  * behind fetch that records what went over the wire.
  */
 
-// happy-dom has no Option constructor; the pick lists build their options with it.
-const scope = globalThis as { Option?: unknown };
-scope.Option ??= function Option(text = "", value?: string) {
-  const option = document.createElement("option");
-  option.text = text;
-  option.value = value ?? text;
-  return option;
-};
-
 export const mediaPassword = "m3dia-secret";
 export const testSettings: Settings = {
   varnoltServerPath: "https://projects.example.edu/api",
