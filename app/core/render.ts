@@ -24,6 +24,8 @@ export interface RenderContext {
   readonly logOut: () => void;
 }
 
+const submitRuns = new WeakMap<Element, () => void>();
+
 type Build = (field: never, screen: OpenScreen, context: RenderContext) => Child;
 
 function run(operation: Operation, screen: OpenScreen): void {
@@ -75,11 +77,13 @@ const builders: {
       : el("div", { className: "field" }, [el("p", { className: "label" }, [f.label]), group]);
   },
   button(f, screen) {
-    const button = el("button", { type: "button", id: f.name, className: "button" }, [
+    const button = el("button", { type: f.submit ? "submit" : "button", id: f.name, className: "button" }, [
       f.icon && el("span", { className: `icon icon-${f.icon}`, "aria-hidden": "true" }),
       f.text,
     ]);
-    button.addEventListener("click", () => run(f.run, screen));
+    // A submit button runs through its form's submission, which a click also causes.
+    if (f.submit) submitRuns.set(button, () => run(f.run, screen));
+    else button.addEventListener("click", () => run(f.run, screen));
     return button;
   },
   link(f, screen, context) {
@@ -100,11 +104,23 @@ const builders: {
   "text line": (f) => el(f.tag ?? "p", { id: f.name, className: f.className, dir: "auto" }, [f.text]),
   group(f, screen, context) {
     const layout = f.layout ?? "block";
-    return el(
+    const group = el(
       f.tag ?? "div",
       { id: f.name, className: [`layout-${layout}`, f.className].filter(Boolean).join(" ") },
       [...buildAll(f.children, screen, context)],
     );
+    // A form never leaves the page: its submission runs its submit button's operation instead.
+    if (group instanceof HTMLFormElement) {
+      group.noValidate = true;
+      group.addEventListener("submit", (event) => {
+        event.preventDefault();
+        // Enter in a field submits without a submitter: the form's first submit button stands in.
+        const own = event.submitter && submitRuns.get(event.submitter);
+        const first = group.querySelector("button[type=submit]");
+        (own || (first && submitRuns.get(first)))?.();
+      });
+    }
+    return group;
   },
   table: (f) => createTable(f.name),
   list: (f) => el(f.ordered ? "ol" : "ul", { id: f.name, className: "item-list" }),

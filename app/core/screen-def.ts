@@ -66,6 +66,11 @@ export type Field =
       readonly run: Operation;
       readonly name?: string;
       readonly icon?: string;
+      /**
+       * The submit button of the form group it stands in: run also when the keyboard's Enter or
+       * "Go" key submits the form.
+       */
+      readonly submit?: boolean;
     }
   | {
       readonly kind: "link";

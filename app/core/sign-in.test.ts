@@ -103,6 +103,7 @@ describe("validate_login", () => {
     type("login_username", "Dana.Levi ");
     type("login_password", " PassWord&1");
     await pressLogin();
+    expect(wire.actions()).toEqual(["dravo_login"]);
     expect(wire.sent[0]?.query.get("username")).toBe("dana.levi ");
     expect(wire.sent[0]?.query.get("password")).toBe(" PassWord&1");
   });
@@ -116,6 +117,15 @@ describe("validate_login", () => {
       ["username", "username"],
       ["password", "password"],
     ]);
+  });
+
+  it("signs in once when the keyboard submits the form", async () => {
+    await visit("index");
+    const wire = fakeWire({ dravo_login: { json: "fourth" }, get_user_name: names });
+    document.querySelector("form")?.requestSubmit();
+    await settle();
+    expect(wire.actions()).toEqual(["dravo_login", "get_user_name"]);
+    expect(currentScreen()?.path).toBe("Fourth");
   });
 });
 

@@ -17,7 +17,7 @@ export const indexScreen = defineScreen({
       children: [
         { kind: "text", name: "login_username", heldHint: "Username" },
         { kind: "text", name: "login_password", heldHint: "password", masked: true },
-        { kind: "button", text: "Login", run: validate_login },
+        { kind: "button", text: "Login", run: validate_login, submit: true },
         { kind: "busyRing", name: "loader" },
       ],
     },
