@@ -55,7 +55,7 @@ const emailPattern = /^[^\s@,]+@[^\s@,]+\.[^\s@,]+$/;
  * Reads the settings from the environment. Secrets may instead name a file (`MEDIA_PASSWORD_FILE`,
  * `DATABASE_URL_FILE`) so that they need not sit in the environment of every child process.
  */
-export function loadConfig(env: Env, options: { demo: boolean; cwd?: string }): Config {
+export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; serving?: boolean }): Config {
   const cwd = options.cwd ?? process.cwd();
   const problems: string[] = [];
   const raw = (name: string): string | undefined => {
@@ -72,9 +72,11 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string }): 
     if (value !== undefined && value !== "") return value;
     return options.demo ? demoDefaults[name] : undefined;
   };
+  // A command that only touches the database (migrate) needs none of the serving settings.
+  const serving = options.serving ?? true;
   const required = (name: string, meaning: string): string => {
     const value = raw(name);
-    if (value === undefined) problems.push(`${name} is required (${meaning})`);
+    if (value === undefined && serving) problems.push(`${name} is required (${meaning})`);
     return value ?? "";
   };
   const integer = (name: string, fallback: number, min: number, max: number): number => {

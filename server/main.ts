@@ -1,0 +1,189 @@
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { networkInterfaces } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { FastifyInstance } from "fastify";
+import { handlers } from "./actions/index.ts";
+import { type Config, ConfigError, loadConfig } from "./config.ts";
+import { type Db, openDatabase } from "./db/connect.ts";
+import { migrateToLatest } from "./db/migrate.ts";
+import { countUsers } from "./db/queries/users.ts";
+import { loadDemo } from "./demo/load.ts";
+import { demoAccounts, demoPassword } from "./demo/people.ts";
+import { buildApp } from "./http/app.ts";
+import { buildMediaHost } from "./media/host.ts";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+const usage = `Usage: node server/main.ts <command>
+
+  start --demo   the demo: builds the app when needed, loads demo data into an empty database
+  start          production: serves the built app, the endpoint and the media host
+  migrate        brings the database schema up to date and exits
+
+Settings come from the environment; see README.md.`;
+
+/** A failure the person at the terminal can act on: printed as it stands, without a stack. */
+class Refusal extends Error {}
+
+async function main(argv: readonly string[]): Promise<void> {
+  const [command, ...flags] = argv;
+  const unknown = flags.filter((flag) => flag !== "--demo");
+  if (command === undefined || command === "help" || command === "--help") {
+    console.log(usage);
+    return;
+  }
+  if (unknown.length > 0 || (command !== "start" && command !== "migrate")) {
+    throw new Refusal(`Unknown command: ${argv.join(" ")}\n\n${usage}`);
+  }
+  const demo = flags.includes("--demo");
+  const config = loadConfig(process.env, { demo, cwd: root, serving: command === "start" });
+  if (command === "migrate") {
+    const db = openDatabase(config);
+    try {
+      await migrateToLatest(db);
+      console.log(`Database is up to date (${describeDatabase(config)}).`);
+    } finally {
+      await db.destroy();
+    }
+    return;
+  }
+  await start(config);
+}
+
+async function start(config: Config): Promise<void> {
+  prepareApp(config);
+  const db = openDatabase(config);
+  let app: FastifyInstance | undefined;
+  let media: FastifyInstance | undefined;
+  const stop = async () => {
+    await Promise.allSettled([app?.close(), media?.close()]);
+    await db.destroy();
+  };
+  try {
+    await migrateToLatest(db);
+    const loaded = config.demo ? await loadDemoIfEmpty(db, config) : false;
+    app = await buildApp({ config, db, handlers });
+    media = await buildMediaHost({ config });
+    await listen(app, config.host, config.port, "PORT");
+    await listen(media, config.host, config.mediaPort, "MEDIA_PORT");
+    announce(config, loaded);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  let stopping = false;
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    app?.log.info({ signal }, "stopping");
+    stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once("SIGTERM", onSignal);
+  process.once("SIGINT", onSignal);
+}
+
+async function listen(server: FastifyInstance, host: string, port: number, setting: string): Promise<void> {
+  try {
+    await server.listen({ host, port });
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === "EADDRINUSE")
+      throw new Refusal(`Port ${port} on ${host} is in use: stop what holds it or set ${setting}.`);
+    if (code === "EADDRNOTAVAIL") throw new Refusal(`HOST ${host} is not an address of this machine.`);
+    throw error;
+  }
+}
+
+async function loadDemoIfEmpty(db: Db, config: Config): Promise<boolean> {
+  if ((await countUsers(db)) > 0) return false;
+  await loadDemo(db, config);
+  return true;
+}
+
+/** The demo builds the app when its build is missing or older than its sources; production never builds. */
+function prepareApp(config: Config): void {
+  const index = join(config.appDir, "index.html");
+  const ownBuild = config.appDir === join(root, "dist", "app");
+  if (config.demo && ownBuild) {
+    const built = existsSync(index) ? statSync(index).mtimeMs : 0;
+    const sources = ["app", "protocol", "vite.config.ts", "package.json"].map((path) => join(root, path));
+    if (built < Math.max(...sources.map(newestChange))) {
+      console.log(built === 0 ? "Building the app ..." : "The app's sources changed; building it again ...");
+      const vite = join(root, "node_modules", "vite", "bin", "vite.js");
+      const result = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
+        cwd: root,
+        stdio: "inherit",
+      });
+      if (result.status !== 0) throw new Refusal("The app's build failed; see the messages above.");
+    }
+  }
+  if (!existsSync(index)) {
+    throw new Refusal(
+      `The built app is missing: ${index} does not exist.\nRun \`npm run build\` first, or point APP_DIR at a built app.`,
+    );
+  }
+}
+
+/** The latest modification time of a file or of anything below a folder (tests aside, they ship nowhere). */
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return /\.test\.ts$/.test(path) ? 0 : stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
+  return newest;
+}
+
+function describeDatabase(config: Config): string {
+  if (!config.databaseUrl) return `SQLite at ${config.sqlitePath}`;
+  const url = new URL(config.databaseUrl);
+  return `PostgreSQL at ${url.hostname}${url.port ? `:${url.port}` : ""}${url.pathname}`;
+}
+
+function announce(config: Config, loaded: boolean): void {
+  const hosts =
+    config.host === "0.0.0.0" || config.host === "::" ? ["localhost", ...lanAddresses()] : [config.host];
+  const address = (host: string) => `http://${host.includes(":") ? `[${host}]` : host}:${config.port}/`;
+  const lines = [
+    "",
+    `Varnolt is running${config.demo ? " with demo data" : ""}.`,
+    `  App:        ${hosts.map(address).join("  ")}`,
+    `  Media host: port ${config.mediaPort}, files from ${config.mediaDir}`,
+    `  Database:   ${describeDatabase(config)}${loaded ? " (demo data loaded just now)" : ""}`,
+  ];
+  if (config.demo) {
+    lines.push(`  Demo accounts (password "${demoPassword}"):`);
+    for (const { username, role } of demoAccounts) lines.push(`    ${username.padEnd(10)} ${role}`);
+  }
+  lines.push("Stop with Ctrl+C.", "");
+  console.log(lines.join("\n"));
+}
+
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((entry) => entry !== undefined && entry.family === "IPv4" && !entry.internal)
+    .map((entry) => entry?.address ?? "");
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  if (error instanceof ConfigError || error instanceof Refusal) {
+    console.error(error.message);
+    if (error instanceof ConfigError) {
+      console.error(
+        "\nSet them in the environment (see README.md); `npm start` runs the demo with safe defaults.",
+      );
+    }
+  } else {
+    console.error(error);
+  }
+  process.exit(1);
+});
