@@ -1,0 +1,36 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { bootServer, type TestServer } from "../test/app.ts";
+
+let root: string;
+let server: TestServer;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), "varnolt-built-"));
+  await mkdir(join(root, "app", "assets"), { recursive: true });
+  await writeFile(join(root, "app", "index.html"), "<!doctype html><title>Varnolt</title>");
+  await writeFile(join(root, "app", "assets", "main-abc123.js"), "console.log(1)");
+  await writeFile(join(root, "secret.txt"), "outside the app");
+  server = await bootServer("sqlite", { env: { APP_DIR: join(root, "app") } });
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+test.each([
+  ["/", 200, "<title>Varnolt</title>"],
+  ["/index.html", 200, "<title>Varnolt</title>"],
+  ["/assets/main-abc123.js", 200, "console.log(1)"],
+  ["/assets/", 404, '"error"'],
+  ["/../secret.txt", 404, '"error"'],
+  ["/%2e%2e/secret.txt", 404, '"error"'],
+])("the built app: %s answers %i", async (url, status, content) => {
+  const reply = await server.app.inject({ url });
+  expect(reply.statusCode).toBe(status);
+  expect(reply.body).toContain(content);
+  expect(reply.body).not.toContain("outside the app");
+});
