@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeServer, openScreen, settle } from "./test-app.ts";
+import { captureOpenedWindows, fakeServer, type OpenedWindow, openScreen, settle } from "./test-app.ts";
 
 const withFile = {
   TITLE: "Poster deadline",
@@ -10,15 +10,10 @@ const withFile = {
 };
 const withoutFile = { TITLE: "הודעה", TIMEDATE: "05/06/2017", CONTENT: "שלום", LINK: "" };
 
-let opened: { location: { href: string }; close: () => void }[];
+let opened: OpenedWindow[];
 
 beforeEach(() => {
-  opened = [];
-  vi.spyOn(window, "open").mockImplementation(() => {
-    const target = { location: { href: "" }, close: () => undefined };
-    opened.push(target);
-    return target as unknown as Window;
-  });
+  opened = captureOpenedWindows();
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -181,3 +181,19 @@ export function allAttributeValues(root: Element = document.documentElement): st
     [...element.attributes].map((a) => a.value),
   );
 }
+
+export interface OpenedWindow {
+  readonly location: { href: string };
+  close(): void;
+}
+
+/** Stands in for window.open and keeps the windows a tap opened, to read where they were sent. */
+export function captureOpenedWindows(): OpenedWindow[] {
+  const opened: OpenedWindow[] = [];
+  vi.spyOn(window, "open").mockImplementation(() => {
+    const target: OpenedWindow = { location: { href: "" }, close: () => undefined };
+    opened.push(target);
+    return target as unknown as Window;
+  });
+  return opened;
+}

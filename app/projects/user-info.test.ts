@@ -2,9 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   allAttributeValues,
+  captureOpenedWindows,
   FakeIntersections,
   fakeServer,
   mediaPassword,
+  type OpenedWindow,
   openScreen,
   settle,
 } from "./test-app.ts";
@@ -19,17 +21,12 @@ const record = {
 };
 
 let near: FakeIntersections;
-let opened: { location: { href: string }; close: () => void }[];
+let opened: OpenedWindow[];
 
 beforeEach(() => {
   near = new FakeIntersections();
   near.install();
-  opened = [];
-  vi.spyOn(window, "open").mockImplementation(() => {
-    const target = { location: { href: "" }, close: () => undefined };
-    opened.push(target);
-    return target as unknown as Window;
-  });
+  opened = captureOpenedWindows();
 });
 afterEach(() => {
   vi.restoreAllMocks();
