@@ -92,6 +92,9 @@ async function show(path: string): Promise<void> {
     logOut: setup.logOut,
   });
   current = screen;
+  // An empty or unknown address shows the sign-in screen under its own address, so that the
+  // address always names the screen on display (sign-out sends it to the server).
+  if (location.hash !== addressOf(def.path)) history.replaceState(history.state, "", addressOf(def.path));
   (setup.host ?? document.getElementById("app") ?? document.body).replaceChildren(screen.root);
   document.title = def.title ? `${def.title} · Project Application` : "Project Application";
   window.scrollTo(0, 0);
@@ -105,7 +108,11 @@ export function startNavigation(value: NavigationSetup): Promise<void> {
   byPath = new Map(value.screens.map((def) => [def.path, def]));
   if (!listening) {
     listening = true;
-    window.addEventListener("hashchange", () => void show(pathOf(location.hash)));
+    // A change to the address of the screen on display is the address being tidied, not a move.
+    window.addEventListener("hashchange", () => {
+      const path = pathOf(location.hash);
+      if (path !== current?.path) void show(path);
+    });
   }
   return show(pathOf(location.hash));
 }

@@ -203,6 +203,7 @@ describe("moves", () => {
     location.hash = "#/Nowhere/At_All";
     await settle();
     expect(currentScreen()?.path).toBe("index");
+    expect(location.hash).toBe("#/index");
   });
 });
 
