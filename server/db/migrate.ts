@@ -1,7 +1,9 @@
+import { sql } from "kysely";
 import { type Migration, Migrator } from "kysely/migration";
 import type { Db } from "./connect.ts";
 import * as foundation from "./migrations/0001-foundation.ts";
 import * as projects from "./migrations/0002-projects.ts";
+import { isSqlite } from "./sqlite-dialect.ts";
 
 /** Every migration in the order it runs; names are fixed once released, since the database records them. */
 const migrations: Record<string, Migration> = {
@@ -11,9 +13,15 @@ const migrations: Record<string, Migration> = {
 
 /** Brings the schema up to date; safe to run at every start and from several processes. */
 export async function migrateToLatest(db: Db): Promise<void> {
+  // The migrator looks for its own tables in every schema unless told which one is meant; on a
+  // database shared with other schemas it would find someone else's and skip creating its own.
+  const schema = isSqlite(db)
+    ? undefined
+    : (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema;
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

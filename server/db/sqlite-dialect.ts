@@ -120,6 +120,6 @@ class QueuedDriver implements Driver {
 }
 
 /** Whether a Kysely instance speaks SQLite, for the few statements the two engines spell apart. */
-export function isSqlite(db: Kysely<unknown>): boolean {
+export function isSqlite<T>(db: Kysely<T>): boolean {
   return db.getExecutor().adapter instanceof SqliteAdapter;
 }

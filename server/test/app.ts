@@ -204,15 +204,18 @@ async function freshDatabase(engine: Engine): Promise<FreshDatabase> {
   }
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error("TEST_DATABASE_URL is not set");
-  // Each server gets a schema of its own, so test files may run side by side on one database.
-  const schema = `test_${randomBytes(6).toString("hex")}`;
-  await adminQuery(url, `create schema ${schema}`);
-  const db = openPostgres(url, { searchPath: schema });
+  // Each server gets a database of its own: test files run side by side, and the migrator's look
+  // at the catalogue would trip over another test's schema being dropped beside it.
+  const name = `varnolt_test_${randomBytes(6).toString("hex")}`;
+  await adminQuery(url, `create database ${name}`);
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  const db = openPostgres(own.href);
   return {
     db,
     async close() {
       await db.destroy();
-      await adminQuery(url, `drop schema ${schema} cascade`);
+      await adminQuery(url, `drop database ${name} with (force)`);
     },
   };
 }
