@@ -181,9 +181,9 @@ export interface NewProject {
   readonly studentIds: readonly string[];
 }
 
-/** Stores a project with its advisers and students in one transaction. */
+/** Stores a project with its advisers and students in one transaction (the caller's, when inside one). */
 export async function insertProject(db: Db, project: NewProject): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  const write = async (trx: Db) => {
     await trx
       .insertInto("projects")
       .values({
@@ -205,5 +205,6 @@ export async function insertProject(db: Db, project: NewProject): Promise<void> 
     if (project.studentIds.length > 0) {
       await trx.insertInto("project_students").values(members(project.studentIds)).execute();
     }
-  });
+  };
+  await (db.isTransaction ? write(db) : db.transaction().execute(write));
 }
