@@ -1,6 +1,7 @@
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
 import { loadPeopleDemo } from "./people.ts";
+import { loadProjectsDemo } from "./projects.ts";
 
 /** What a demo loader works with: the database (inside the load's transaction) and the settings. */
 export interface DemoContext {
@@ -16,6 +17,7 @@ export async function loadDemo(db: Db, config: Config): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const demo: DemoContext = { db: trx, config };
     await loadPeopleDemo(demo.db);
+    await loadProjectsDemo(demo);
     // Later data sets build on the people above; each adds its loader below, in order.
   });
 }
