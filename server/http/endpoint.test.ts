@@ -7,8 +7,9 @@ import { maxValueLength } from "./endpoint.ts";
 
 // A text-body action for the body rules, answered by a stand-in that echoes what it was given.
 const echo = defineHandler("vote_for_project", ["third"], async ({ params }) => params.project_id);
-// An action of the table that has no handler in this server.
+// An action of the table left without a handler here, whether or not the server has one.
 const unbuilt = "get_taken_project_id_by_student_id";
+const testHandlers = [...handlers.filter((h) => h.action !== echo.action && h.action !== unbuilt), echo];
 
 forEachEngine("the endpoint", (boot) => {
   test.each([
@@ -28,10 +29,17 @@ forEachEngine("the endpoint", (boot) => {
       { headers: { origin: "https://evil.example" } },
       403,
     ],
+    [
+      "cross-site sign-in",
+      "dravo_login",
+      { username: "third1", password: "demo" },
+      { headers: { origin: "null" } },
+      403,
+    ],
     ["body differing from the first value", "vote_for_project", { project_id: "1" }, { body: "2" }, 400],
     ["oversized body", "vote_for_project", { project_id: "1" }, { body: "é".repeat(40_000) }, 413],
   ])("%s: a 4xx JSON message, never a 5xx", async (_case, action, params, options, status) => {
-    const server = await boot({ handlers: [...handlers, echo] });
+    const server = await boot({ handlers: testHandlers });
     await createAccounts(server.db);
     // Role-guarded rows sign in as the right role so that only the case's own fault is refused.
     const caller = action === "vote_for_project" ? await server.signIn("third1") : server.client();
@@ -47,7 +55,7 @@ forEachEngine("the endpoint", (boot) => {
   });
 
   test("wrong role is 403, the right role gets through, and a text body is checked against the query", async () => {
-    const server = await boot({ handlers: [...handlers, echo] });
+    const server = await boot({ handlers: testHandlers });
     await createAccounts(server.db);
     const fourth = await server.signIn("fourth1");
     expect((await fourth.call("vote_for_project", { project_id: "AB2017-012" })).status).toBe(403);

@@ -73,10 +73,11 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
       }
       const handler = index.get(name);
       if (!handler) throw new ActionError("not_implemented", `${name} is not available yet`);
-      if (request.method === "POST" && !originAllowed(request, allowed)) {
-        throw new ActionError("forbidden", "Cross-site request refused");
-      }
-      const session = await openSession(request, reply, options.sessions, options.db, secureCookies);
+      // Browsers name the page's origin on every POST and on every cross-origin fetch, so a request
+      // from another site is recognised whatever its method (a GET signs in, too).
+      if (!originAllowed(request, allowed)) throw new ActionError("forbidden", "Cross-site request refused");
+      const secure = secureCookies || request.protocol === "https";
+      const session = await openSession(request, reply, options.sessions, options.db, secure);
       checkAccess(handler.access, session);
       const params = readParams(spec, query);
       if (spec.body === "text") checkTextBody(spec, params, request.body);
