@@ -17,6 +17,7 @@ forEachEngine("project search", (boot) => {
     ["a student's first name", { student_name: "noa" }, ["EE2017-003", "EE2005-010"]],
     ["a student's last name first", { student_name: "Cohen No" }, ["EE2017-003", "EE2005-010"]],
     ["a student's Hebrew name", { student_name: "נועה כהן" }, ["EE2017-003", "EE2005-010"]],
+    ["blanks doubled by the keyboard", { student_name: " Noa  Cohen " }, ["EE2017-003", "EE2005-010"]],
     ["a student's name with a quote", { student_name: "O'Neil" }, ["EE2019-001"]],
     ["an adviser's joined name, any adviser position", { adviser: "Cy_Clark" }, ["CE2019-002", "EE2005-010"]],
     ["an adviser's joined name in another case", { adviser: "ada_ADVENT" }, ["CE2019-002", "EE2017-003"]],

@@ -16,6 +16,8 @@ interface StoredCriteria {
  */
 const longestFragment = 1000;
 
+const tidy = (text: string) => text.replace(/\s+/g, " ").trim();
+
 /** What the criteria filter by, or undefined when they can match no project at all. */
 export function toFilter(criteria: StoredCriteria): ProjectFilter | undefined {
   const filter: { -readonly [K in keyof ProjectFilter]: ProjectFilter[K] } = {};
@@ -26,10 +28,11 @@ export function toFilter(criteria: StoredCriteria): ProjectFilter | undefined {
   const adviser = criteria.adviser.trim();
   if (adviser !== "All" && adviser !== "") filter.adviser = adviser;
 
-  // The phone's keyboard often leaves a trailing blank; it is not part of the name looked for.
-  const studentName = criteria.student_name.trim();
+  // Phone keyboards leave blanks after a word and double them after a correction; names hold single
+  // blanks, so runs of blanks are read as one and those at the ends are dropped.
+  const studentName = tidy(criteria.student_name);
   if (studentName !== "") filter.studentName = studentName;
-  const projectName = criteria.project_name.trim();
+  const projectName = tidy(criteria.project_name);
   if (projectName !== "") filter.projectName = projectName;
 
   const texts = [filter.adviser, filter.studentName, filter.projectName];
