@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, renameSync, rmSync, statSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -117,12 +117,7 @@ function prepareApp(config: Config): void {
     const sources = ["app", "protocol", "vite.config.ts", "package.json"].map((path) => join(root, path));
     if (built < Math.max(...sources.map(newestChange))) {
       console.log(built === 0 ? "Building the app ..." : "The app's sources changed; building it again ...");
-      const vite = join(root, "node_modules", "vite", "bin", "vite.js");
-      const result = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
-        cwd: root,
-        stdio: "inherit",
-      });
-      if (result.status !== 0) throw new Refusal("The app's build failed; see the messages above.");
+      buildAppFiles(config.appDir);
     }
   }
   if (!existsSync(index)) {
@@ -130,6 +125,28 @@ function prepareApp(config: Config): void {
       `The built app is missing: ${index} does not exist.\nRun \`npm run build\` first, or point APP_DIR at a built app.`,
     );
   }
+}
+
+/**
+ * Builds into a folder of its own and swaps it in whole, so that a server already serving the old
+ * build, or a second start building at the same moment, never sees half of one.
+ */
+function buildAppFiles(appDir: string): void {
+  const staging = `${appDir}.build-${process.pid}`;
+  const vite = join(root, "node_modules", "vite", "bin", "vite.js");
+  const result = spawnSync(
+    process.execPath,
+    [vite, "build", "--logLevel", "warn", "--outDir", staging, "--emptyOutDir"],
+    { cwd: root, stdio: "inherit" },
+  );
+  if (result.status !== 0) {
+    rmSync(staging, { recursive: true, force: true });
+    throw new Refusal("The app's build failed; see the messages above.");
+  }
+  const old = `${appDir}.old-${process.pid}`;
+  if (existsSync(appDir)) renameSync(appDir, old);
+  renameSync(staging, appDir);
+  rmSync(old, { recursive: true, force: true });
 }
 
 /** The latest modification time of a file or of anything below a folder (tests aside, they ship nowhere). */
