@@ -144,8 +144,14 @@ function buildAppFiles(appDir: string): void {
     throw new Refusal("The app's build failed; see the messages above.");
   }
   const old = `${appDir}.old-${process.pid}`;
-  if (existsSync(appDir)) renameSync(appDir, old);
-  renameSync(staging, appDir);
+  try {
+    if (existsSync(appDir)) renameSync(appDir, old);
+    renameSync(staging, appDir);
+  } catch (error) {
+    // Another start swapped its build in between; it is built from the same sources.
+    if (!existsSync(join(appDir, "index.html"))) throw error;
+    rmSync(staging, { recursive: true, force: true });
+  }
   rmSync(old, { recursive: true, force: true });
 }
 
