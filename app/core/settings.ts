@@ -24,9 +24,7 @@ let current: Settings | undefined;
 export async function loadSettings(address = "/settings.json"): Promise<Settings | undefined> {
   try {
     const response = await fetch(address, { credentials: "same-origin", cache: "no-store" });
-    if (!response.ok) return undefined;
-    const value: unknown = await response.json();
-    current = parseSettings(value);
+    current = response.ok ? parseSettings(await response.json()) : undefined;
   } catch {
     current = undefined;
   }
