@@ -25,6 +25,9 @@ export type MultipartAction = {
   [A in ActionName]: (typeof actions)[A]["body"] extends "multipart" ? A : never;
 }[ActionName];
 
+/** The actions sent and waited for: all but the multipart ones. */
+export type WaitedAction = Exclude<ActionName, MultipartAction>;
+
 let unreachableCount = 0;
 let screenRequests = new AbortController();
 
@@ -46,7 +49,7 @@ export function endScreenRequests(): void {
  * Sends an action with the session cookie and waits for it, the screen inert meanwhile. The
  * method, parameter order and body come from the action table.
  */
-export function send<A extends ActionName>(
+export function send<A extends WaitedAction>(
   action: A,
   values: Values<A>,
   options: SendOptions = {},

@@ -24,7 +24,8 @@ function screenWith(values: Record<string, string>) {
     { addressOf: (n) => `#/${n}`, addressOfPath: (p) => `#/${p}`, logOut: () => undefined },
   );
   document.body.replaceChildren(screen.root);
-  if (values.year) screen.pickList("year")!.value = values.year;
+  const year = screen.pickList("year");
+  if (year && values.year) year.value = values.year;
   return screen;
 }
 

@@ -11,7 +11,7 @@ export async function checkRequired(screen: OpenScreen, names: readonly string[]
   let complete = true;
   for (const name of names) {
     const field = screen.textField(name) ?? screen.pickList(name);
-    if (!field || field.value !== "") continue;
+    if (field?.value !== "") continue;
     field.classList.add("missing");
     complete = false;
   }
