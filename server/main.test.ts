@@ -62,7 +62,9 @@ function stopped(child: ChildProcess): Promise<number | null> {
 }
 
 test("the demo loads its data into an empty folder once, serves, and stops cleanly on SIGTERM", async () => {
-  const [port, mediaPort] = [await freePort(), await freePort()];
+  const port = await freePort();
+  let mediaPort = await freePort();
+  while (mediaPort === port) mediaPort = await freePort();
   const first = await startDemo(port, mediaPort);
   expect(first.output()).toContain(`http://127.0.0.1:${port}/`);
   expect(first.output()).toContain("demo data loaded just now");
