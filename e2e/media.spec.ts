@@ -1,0 +1,146 @@
+import { readFile } from "node:fs/promises";
+import { expect, type Page, test } from "@playwright/test";
+import { menuTo, nextReply, onScreen, pictureLoaded, signIn } from "./app.ts";
+import { credentialForms } from "./credentials.ts";
+
+/** Picks years from newest down until one has pictures; returns how many it has. */
+async function pickYearWithPictures(page: Page): Promise<number> {
+  await expect.poll(() => page.locator("#year_list option").count()).toBeGreaterThan(10);
+  const years = await page
+    .locator("#year_list option")
+    .evaluateAll((options) =>
+      options.map((option) => (option as HTMLOptionElement).value).filter((value) => /^\d{4}$/.test(value)),
+    );
+  for (const year of years) {
+    const listed = nextReply(page, "get_pictures");
+    await page.locator("#year_list").selectOption(year);
+    const reply = await listed;
+    expect(new URL(reply.url()).searchParams.get("dir")).toBe(year);
+    const names: unknown = await reply.json();
+    expect(Array.isArray(names)).toBe(true);
+    if (Array.isArray(names) && names.length > 0) {
+      await expect(page.locator("#box img")).toHaveCount(names.length);
+      return names.length;
+    }
+    await expect(page.locator("#box img")).toHaveCount(0);
+  }
+  throw new Error("No conference year of the demo data has pictures");
+}
+
+/** Taps the first thumbnail and waits for the full-screen viewer to show its picture. */
+async function viewFirstPicture(page: Page): Promise<void> {
+  const thumbnail = page.locator("#box img").first();
+  await thumbnail.scrollIntoViewIfNeeded();
+  await expect.poll(() => pictureLoaded(thumbnail)).toBe(true);
+  await page.locator("#box a").first().click();
+  const viewer = page.locator(".pswp");
+  await expect(viewer).toBeVisible();
+  const shown = viewer.locator("img.pswp__img").first();
+  await expect(shown).toBeVisible();
+  await expect.poll(() => pictureLoaded(shown)).toBe(true);
+  const box = await shown.boundingBox();
+  const viewport = page.viewportSize();
+  // Full screen: the picture spans the width (or the height) of the phone's screen.
+  expect(
+    Math.max((box?.width ?? 0) / (viewport?.width ?? 1), (box?.height ?? 0) / (viewport?.height ?? 1)),
+  ).toBeGreaterThan(0.8);
+}
+
+/** Taps a file link and waits for the PDF it opens, fetched from the media host. */
+async function openPdf(page: Page, link: string, file: string): Promise<void> {
+  const fetched = page.waitForResponse(
+    (response) =>
+      response.request().method() === "GET" && new URL(response.url()).pathname.endsWith(`/${file}`),
+  );
+  const popup = page.waitForEvent("popup");
+  await page.locator(`#${link}`).click();
+  const response = await fetched;
+  expect(response.status()).toBe(200);
+  const opened = await popup;
+  await expect.poll(() => opened.url()).toMatch(/^blob:/);
+  // What the new window shows: a PDF document, as the bytes and type the media host sent.
+  const shown = await opened.evaluate(async () => {
+    const blob = await (await fetch(location.href)).blob();
+    return { type: blob.type, start: await blob.slice(0, 5).text() };
+  });
+  expect(shown).toEqual({ type: "application/pdf", start: "%PDF-" });
+  await opened.close();
+}
+
+test("a gallery year shows pictures that really load, and a tap opens one full screen", async ({ page }) => {
+  await page.goto("/#/index");
+  await menuTo(page, "Conference Galleries");
+  await onScreen(page, "Conference_Gallery", "Conference Gallery");
+  await pickYearWithPictures(page);
+  await viewFirstPicture(page);
+});
+
+test("user details show the user's photo and a résumé link that opens the PDF", async ({ page }) => {
+  await signIn(page, "third1");
+  const details = nextReply(page, "get_my_info");
+  await menuTo(page, "User Info");
+  await onScreen(page, "Third/User_Info", "User Info");
+  const info = (await (await details).json()) as {
+    NAME: { USERFIRSTNAMEENG: string; USERLASTNAMEENG: string; USERID: string };
+  };
+  await expect(page.locator("#info_name")).toHaveText(
+    `${info.NAME.USERLASTNAMEENG} ${info.NAME.USERFIRSTNAMEENG}`,
+  );
+  await expect(page.locator("#info_id")).toHaveText(`ID: ${info.NAME.USERID}`);
+  await expect.poll(() => pictureLoaded(page.locator("#info_image"))).toBe(true);
+  await expect(page.locator("#info_resume")).toHaveText("Resume");
+  await openPdf(page, "info_resume", "resume.pdf");
+});
+
+/** Every attribute of every element of the page, as "tag attribute=value". */
+function attributes(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll("*")].flatMap((element) =>
+      [...element.attributes].map((a) => `${element.tagName.toLowerCase()} ${a.name}=${a.value}`),
+    ),
+  );
+}
+
+test("no request address, page attribute or server log line holds the media credentials", async ({
+  page,
+  context,
+}) => {
+  const addresses: string[] = [];
+  context.on("request", (request) => addresses.push(request.url()));
+  const seen: string[] = [];
+
+  await signIn(page, "fourth1");
+  await menuTo(page, "Conference Galleries");
+  await pickYearWithPictures(page);
+  await viewFirstPicture(page);
+  seen.push(...(await attributes(page)));
+
+  await page.goto("/#/Fourth/User_Info");
+  await expect.poll(() => pictureLoaded(page.locator("#info_image"))).toBe(true);
+  seen.push(...(await attributes(page)));
+  await openPdf(page, "info_grades", "grades.pdf");
+
+  const messages = nextReply(page, "get_messages");
+  await page.goto("/#/Fourth/Messages");
+  await messages;
+  const download = page.getByRole("link", { name: "Download Message" }).first();
+  await expect(download).toBeVisible();
+  seen.push(...(await attributes(page)));
+  const popup = page.waitForEvent("popup");
+  await download.click();
+  await expect.poll(async () => (await popup).url()).toMatch(/^blob:/);
+
+  // The pictures and files did come from the media host, so the checks below looked at real traffic.
+  expect(addresses.filter((address) => address.includes("/StudentsResumeAndGrades/")).length).toBeGreaterThan(
+    1,
+  );
+  expect(addresses.filter((address) => address.includes("/Data/Conference/")).length).toBeGreaterThan(0);
+  await page.waitForTimeout(300);
+  const log = (await readFile(process.env.VARNOLT_E2E_LOG ?? "", "utf8")).split("\n");
+  expect(log.length).toBeGreaterThan(1);
+  for (const form of credentialForms) {
+    expect(addresses.filter((address) => address.includes(form))).toEqual([]);
+    expect(seen.filter((attribute) => attribute.includes(form))).toEqual([]);
+    expect(log.filter((line) => line.includes(form))).toEqual([]);
+  }
+});
