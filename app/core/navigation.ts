@@ -1,3 +1,4 @@
+import { closeMessages } from "../toolkit/message-box.ts";
 import { takeOverLinks } from "./apple-links.ts";
 import { endScreenRequests } from "./gateway.ts";
 import { releaseScreenMedia } from "./media.ts";
@@ -85,6 +86,7 @@ async function show(path: string): Promise<void> {
   if (!def) return;
   current?.close();
   endScreenRequests();
+  closeMessages();
   releaseScreenMedia();
   const screen = renderScreen(def, {
     addressOf: (name, folder) => addressOf(resolve(name, folder)),

@@ -166,8 +166,14 @@ export function renderScreen(def: ScreenDef, context: RenderContext): OpenScreen
   const root = el("div", { id: "screen", className: "screen", "data-screen": def.path });
   const screen = new OpenScreen(def, root);
   const setMenuOpen = (open: boolean) => {
+    if (root.classList.contains("menu-open") === open) return;
     root.classList.toggle("menu-open", open);
-    root.querySelector(".menu-button")?.setAttribute("aria-expanded", String(open));
+    const button = root.querySelector<HTMLButtonElement>(".menu-button");
+    button?.setAttribute("aria-expanded", String(open));
+    // Keyboard and screen reader users follow the menu in and back out to its button.
+    const panel = root.querySelector(".side-menu");
+    if (open) panel?.querySelector<HTMLElement>("a, summary")?.focus();
+    else if (panel?.contains(document.activeElement)) button?.focus();
   };
   const menu = def.menu && createSideMenu(menuEntries(def.menu, context), () => setMenuOpen(false));
   const scrim = el("div", { className: "scrim", "aria-hidden": "true" });

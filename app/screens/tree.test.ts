@@ -6,6 +6,7 @@ import type { MenuEntry } from "../core/screen-def.ts";
 import { startupTable } from "../core/startup.ts";
 import { runStartupPass } from "../core/startup-pass.ts";
 import { fakeWire, settle, visit } from "../core/testing/fake-wire.ts";
+import { showMessage } from "../toolkit/message-box.ts";
 import { screenTree } from "./tree.ts";
 
 beforeAll(async () => {
@@ -197,6 +198,15 @@ describe("moves", () => {
     await settle();
     expect(currentScreen()?.path).toBe(to);
     expect(location.hash).toBe(`#/${to}`);
+  });
+
+  it("takes the message box of the screen it leaves with it", async () => {
+    await visit("Third");
+    const dismissed = showMessage("Wrong username or password");
+    moveTo("Third/User_Info");
+    await settle();
+    await dismissed;
+    expect(document.querySelector("dialog")).toBeNull();
   });
 
   it("opens the sign-in screen for an address the tree does not hold", async () => {

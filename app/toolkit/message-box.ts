@@ -3,23 +3,36 @@ import { el } from "./dom.ts";
 /** A modal message box with one text and one "OK" button; resolves when it is dismissed. */
 export function showMessage(text: string): Promise<void> {
   const dialog = el("dialog", { className: "message-box", role: "alertdialog", "aria-modal": "true" }, [
-    el("p", { className: "message-text" }, [text]),
+    el("p", { className: "message-text", dir: "auto" }, [text]),
   ]);
   const ok = el("button", { type: "button", className: "primary" }, ["OK"]);
   dialog.append(el("div", { className: "message-actions" }, [ok]));
   document.body.append(dialog);
   return new Promise((resolve) => {
-    const done = () => {
-      dialog.close();
+    let done = false;
+    const dismiss = () => {
+      if (done) return;
+      done = true;
+      if (dialog.open) dialog.close();
       dialog.remove();
       resolve();
     };
-    ok.addEventListener("click", done);
+    ok.addEventListener("click", dismiss);
+    // Escape and the back gesture close the box like its button does.
     dialog.addEventListener("cancel", (event) => {
       event.preventDefault();
-      done();
+      dismiss();
     });
+    dialog.addEventListener("close", dismiss);
     dialog.showModal();
     ok.focus();
   });
+}
+
+/** Dismisses the message boxes still open; a box belongs to the screen that showed it. */
+export function closeMessages(): void {
+  for (const dialog of document.querySelectorAll<HTMLDialogElement>("dialog.message-box")) {
+    if (dialog.open) dialog.close();
+    dialog.remove();
+  }
 }
