@@ -31,6 +31,20 @@ export interface SessionHandle {
   select(selections: Selections): Promise<void>;
 }
 
+/** A file of a multipart form, read whole (uploads are small and capped). */
+export interface FormFile {
+  readonly field: string;
+  readonly filename: string;
+  readonly mimetype: string;
+  readonly data: Buffer;
+}
+
+/** The body of a multipart action: its text fields by name and its files in order. */
+export interface Form {
+  readonly fields: Readonly<Record<string, string>>;
+  readonly files: readonly FormFile[];
+}
+
 export interface ActionContext<A extends ActionName> {
   readonly params: Readonly<Record<ParamsOf<A>, string>>;
   readonly db: Db;
@@ -38,6 +52,8 @@ export interface ActionContext<A extends ActionName> {
   readonly session: SessionHandle;
   /** The caller's network address, as the proxy settings allow it to be known. */
   readonly address: string;
+  /** The form of an action whose body is multipart; absent for every other action. */
+  readonly form?: Form;
   /** The request's logger; never give it parameter values that may be secret. */
   readonly log: FastifyBaseLogger;
 }

@@ -1,3 +1,4 @@
+import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
   type ActionName,
@@ -6,7 +7,7 @@ import {
   isActionName,
   type ParamsOf,
 } from "../../protocol/actions.ts";
-import type { Access, Handler, Json, SessionHandle } from "../actions/handler.ts";
+import type { Access, Form, FormFile, Handler, Json, SessionHandle } from "../actions/handler.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
 import { ActionError } from "../errors.ts";
@@ -18,6 +19,9 @@ import type { SessionStore } from "./session-store.ts";
 export const maxValueLength = 8192;
 /** The largest body taken: a text body repeats one value, so a little over its UTF-8 worst case. */
 export const maxBodyBytes = 4 * maxValueLength + 1024;
+/** The largest file a multipart form may carry, and how many parts it may have. */
+export const maxUploadBytes = 10 * 1024 * 1024;
+const formLimits = { files: 1, fields: 8, parts: 9, fieldSize: maxBodyBytes, fileSize: maxUploadBytes };
 
 export interface EndpointOptions {
   readonly handlers: readonly Handler[];
@@ -52,6 +56,8 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
   app.addContentTypeParser("*", { parseAs: "string", bodyLimit: maxBodyBytes }, (_request, body, done) =>
     done(null, body),
   );
+  // Multipart forms are read only by the actions whose body the table says is one.
+  await app.register(multipart, { limits: formLimits, throwFileSizeLimit: true });
 
   app.route({
     method: ["GET", "HEAD", "POST", "PUT", "DELETE", "PATCH", "OPTIONS"],
@@ -81,6 +87,7 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
       checkAccess(handler.access, session);
       const params = readParams(spec, query);
       if (spec.body === "text") checkTextBody(spec, params, request.body);
+      const form = spec.body === "multipart" ? await readForm(request) : undefined;
       const result: Json = await handler.handle({
         // Every name the table lists for this action is present, which is all a handler reads.
         params: params as Record<ParamsOf<ActionName>, string>,
@@ -89,6 +96,7 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
         session,
         address: request.ip,
         log: request.log,
+        ...(form ? { form } : {}),
       });
       return reply
         .header("cache-control", "no-store")
@@ -128,6 +136,21 @@ function checkTextBody(spec: ActionSpec, params: Record<string, string>, body: u
   if (first !== undefined && text !== params[first]) {
     throw new ActionError("bad_request", `The body must repeat parameter ${first}`);
   }
+}
+
+async function readForm(request: FastifyRequest): Promise<Form> {
+  if (!request.isMultipart()) throw new ActionError("bad_request", "The body must be a multipart form");
+  const fields: Record<string, string> = {};
+  const files: FormFile[] = [];
+  for await (const part of request.parts()) {
+    if (part.type === "file") {
+      const data = await part.toBuffer();
+      files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+    } else if (typeof part.value === "string" && !Object.hasOwn(fields, part.fieldname)) {
+      fields[part.fieldname] = part.value;
+    }
+  }
+  return { fields, files };
 }
 
 function checkAccess(access: Access, session: SessionHandle): void {

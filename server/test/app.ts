@@ -31,7 +31,7 @@ export interface CallOptions {
   /** Defaults to the action table's method. */
   readonly method?: string;
   /** Defaults, for a text-body action, to the first parameter's value. */
-  readonly body?: string;
+  readonly body?: string | Buffer;
   readonly headers?: Readonly<Record<string, string>>;
 }
 
@@ -67,6 +67,15 @@ export function encodeValue(value: string): string {
     /[!'()*]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );
+}
+
+/** A multipart body as a browser would send it, with its content type (boundary included). */
+export async function multipartBody(form: FormData): Promise<{ body: Buffer; contentType: string }> {
+  const request = new Request("http://localhost/", { method: "POST", body: form });
+  return {
+    body: Buffer.from(await request.arrayBuffer()),
+    contentType: request.headers.get("content-type") ?? "",
+  };
 }
 
 /** The query string for an action: table parameters first in table order, then any extra ones. */
