@@ -10,6 +10,16 @@ function cell(tag: "th" | "td", content: Cell): HTMLTableCellElement {
   return el(tag, { dir: "auto" }, [content]);
 }
 
+function section(table: HTMLTableElement, tag: "thead" | "tbody"): HTMLTableSectionElement {
+  const found = table.querySelector<HTMLTableSectionElement>(`:scope > ${tag}`);
+  if (found) return found;
+  const made = el(tag);
+  // The heading section stands first, before any data rows.
+  if (tag === "thead") table.prepend(made);
+  else table.append(made);
+  return made;
+}
+
 /** The heading row, in the heading style. */
 export function addHeadingRow(table: HTMLTableElement, headings: readonly Cell[]): HTMLTableRowElement {
   const row = el(
@@ -17,7 +27,7 @@ export function addHeadingRow(table: HTMLTableElement, headings: readonly Cell[]
     {},
     headings.map((h) => cell("th", h)),
   );
-  (table.tHead ?? table.createTHead()).append(row);
+  section(table, "thead").append(row);
   return row;
 }
 
@@ -31,7 +41,7 @@ export function addRow(table: HTMLTableElement, cells: readonly Cell[], index: n
     { className: index % 2 === 0 ? "even" : false },
     cells.map((c) => cell("td", c)),
   );
-  (table.tBodies[0] ?? table.createTBody()).append(row);
+  section(table, "tbody").append(row);
   return row;
 }
 
