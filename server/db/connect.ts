@@ -34,6 +34,9 @@ export function openPostgres(connectionString: string, options: { searchPath?: s
     max: 10,
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
   });
+  // An idle connection that the database drops (a restart, a failover) must not end the process;
+  // the pool replaces it, and the next query that fails reports the error where it is handled.
+  pool.on("error", () => {});
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
