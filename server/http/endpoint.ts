@@ -50,8 +50,8 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
   const allowed = configuredOrigins(options.config);
   const secureCookies = options.config.publicUrl?.protocol === "https:";
 
-  // Bodies are taken as plain text whatever they claim to be: the table's text bodies are the only
-  // ones read, and no parser of ours ever sees a shape it could trip over.
+  // Bodies other than multipart forms are taken as plain text whatever they claim to be: the
+  // table's text bodies are the only ones read, and no parser ever sees a shape it could trip over.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "string", bodyLimit: maxBodyBytes }, (_request, body, done) =>
     done(null, body),
