@@ -20,6 +20,9 @@ async function search(page: Page, folder: string, expectedQuery: string): Promis
   await expect(page.locator("#search_table thead th")).toHaveText(["Project ID", "Project Name", "Advisers"]);
 }
 
+/** The project details reply: students (rows, or false), advisers, the name, the abstract. */
+type Details = [string[][] | false | null, string[] | null, { PROJECTNAMEENG: string }, unknown];
+
 /** Swaps the letter case, so that a match must ignore it. */
 function swapCase(text: string): string {
   return [...text].map((c) => (c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase())).join("");
@@ -82,10 +85,12 @@ for (const searcher of searchers) {
     expect(sentId.endsWith(number ?? "")).toBe(true);
 
     await onScreen(page, `${searcher.folder}Project_Info`, "Project Info");
-    const reply = (await (await details).json()) as [unknown, string[], { PROJECTNAMEENG: string }, unknown];
+    const reply = (await (await details).json()) as Details;
     await expect(page.locator("#project_name")).toHaveText(name);
     expect(reply[2].PROJECTNAMEENG).toBe(name);
-    for (const adviser of reply[1]) await expect(page.locator("#adviser_p")).toContainText(adviser);
+    for (const adviser of reply[1] ?? []) await expect(page.locator("#adviser_p")).toContainText(adviser);
+    for (const [student = ""] of reply[0] || [])
+      await expect(page.locator("#student_p")).toContainText(student);
     // The abstract stands on the signed-in users' screens only.
     await expect(page.locator("#abstract_p")).toHaveCount(searcher.user ? 1 : 0);
   });
