@@ -82,19 +82,20 @@ test.each([
   ["the app on the same host", "http://192.168.1.5:8080", true],
   ["another port", "http://192.168.1.5:9999", false],
   ["another site", "https://evil.example", false],
-])("CORS for %s: %s", async (_case, origin, allowed) => {
+  ["the app on the same IPv6 host", "http://[::1]:8080", true, "[::1]:8081"],
+])("CORS for %s: %s", async (_case, origin, allowed, host = "192.168.1.5:8081") => {
   const preflight = await media.inject({
     method: "OPTIONS",
     url: "/Data/Conference/2017/hall%201.jpg",
     headers: {
-      host: "192.168.1.5:8081",
+      host,
       origin,
       "access-control-request-method": "GET",
       "access-control-request-headers": "authorization",
     },
   });
   expect(preflight.statusCode).toBe(204);
-  const reply = await get("/Data/Conference/2017/hall%201.jpg", { authorization: good, origin });
+  const reply = await get("/Data/Conference/2017/hall%201.jpg", { authorization: good, origin, host });
   for (const answer of [preflight, reply]) {
     expect(answer.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
   }

@@ -31,6 +31,9 @@ export function basicAuthorized(header: string | undefined, user: string, passwo
   return match !== null && colon !== -1 && userOk && passwordOk;
 }
 
+/** A host name without the brackets of an IPv6 address, which URLs and Host headers keep. */
+const bare = (hostname: string) => hostname.replace(/^\[|\]$/g, "").toLowerCase();
+
 /**
  * The app's pages may fetch from here: its configured origins, and the app's own listener on the
  * host name this request reached (the demo and a plain deployment, where both share one host).
@@ -45,7 +48,7 @@ function originAllowed(
   try {
     const url = new URL(origin);
     const port = url.port === "" ? (url.protocol === "https:" ? 443 : 80) : Number(url.port);
-    return url.hostname === request.hostname.replace(/^\[|\]$/g, "") && port === config.port;
+    return bare(url.hostname) === bare(request.hostname) && port === config.port;
   } catch {
     return false;
   }
