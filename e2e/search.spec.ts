@@ -10,6 +10,18 @@ async function resultRows(page: Page): Promise<string[][]> {
     );
 }
 
+/**
+ * Opens the search screen through the menu and waits for its start-up pass to fill the pick lists;
+ * until then the screen takes no input.
+ */
+async function openSearch(page: Page, folder: string, menu: { item: string; group?: string }): Promise<void> {
+  await menuTo(page, menu.item, menu.group);
+  await onScreen(page, `${folder}Search_Projects`, "Search Projects");
+  await expect.poll(() => page.locator("#year_list option").count()).toBeGreaterThan(10);
+  await expect.poll(() => page.locator("#advisers_list option").count()).toBeGreaterThan(1);
+  await expect(page.locator("html[data-waiting]")).toHaveCount(0);
+}
+
 /** Presses "Search" and checks what went over the wire, then waits for the results screen. */
 async function search(page: Page, folder: string, expectedQuery: string): Promise<void> {
   const stored = nextReply(page, "search_project");
@@ -45,10 +57,7 @@ for (const searcher of searchers) {
   }) => {
     if (searcher.user) await signIn(page, searcher.user);
     else await page.goto("/#/index");
-    await menuTo(page, searcher.menu.item, searcher.menu.group);
-    await onScreen(page, `${searcher.folder}Search_Projects`, "Search Projects");
-    await expect.poll(() => page.locator("#year_list option").count()).toBeGreaterThan(10);
-    await expect.poll(() => page.locator("#advisers_list option").count()).toBeGreaterThan(1);
+    await openSearch(page, searcher.folder, searcher.menu);
 
     // Nothing chosen or typed: every criterion goes out as "no filter", newest projects first.
     await search(page, searcher.folder, "year=All&student_name=&adviser=All&project_name=");
@@ -63,7 +72,7 @@ for (const searcher of searchers) {
     // A part of one project's name, in the other letter case, finds that project and only matches.
     const [number, name = ""] = all[0] ?? [];
     const part = swapCase(name.slice(1, 7));
-    await menuTo(page, searcher.menu.item, searcher.menu.group);
+    await openSearch(page, searcher.folder, searcher.menu);
     await page.locator("#project_name").fill(part);
     await search(
       page,
@@ -103,8 +112,8 @@ test("a search value full of reserved characters and Hebrew reaches the server w
   page.on("request", (request) => {
     if (actionOf(request.url()) === "search_project") sent.push(request.url());
   });
-  await page.goto("/#/Search_Projects");
-  await expect.poll(() => page.locator("#advisers_list option").count()).toBeGreaterThan(1);
+  await page.goto("/#/index");
+  await openSearch(page, "", { item: "Search Projects" });
   const value = `a&b=c#d+e f'"%25 אבג ${"x".repeat(3000)}`;
   await page.locator("#student_name").fill(value);
   await search(
