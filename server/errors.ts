@@ -6,7 +6,6 @@ export const errorStatus = {
   not_found: 404,
   method_not_allowed: 405,
   payload_too_large: 413,
-  too_many_requests: 429,
   internal: 500,
   not_implemented: 501,
 } as const;

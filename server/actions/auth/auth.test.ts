@@ -99,7 +99,8 @@ forEachEngine("sign-in and sign-out", (boot) => {
       expect((await browser.call("dravo_login", { username: "third1", password: "guess" })).body).toBe(false);
     }
     const blocked = await browser.call("dravo_login", { username: "third1", password: "demo" });
-    expect(blocked).toMatchObject({ status: 429, body: { error: expect.any(String) } });
+    expect(blocked).toMatchObject({ status: 200, body: false });
+    expect(browser.cookie).toBeUndefined();
     // Other users from elsewhere are not locked out by it.
     expect((await browser.call("dravo_login", { username: "fourth1", password: "demo" })).body).toBe(
       "fourth",

@@ -1,21 +1,23 @@
 import { findUserByUsername } from "../../db/queries/users.ts";
-import { ActionError } from "../../errors.ts";
 import { defineHandler } from "../handler.ts";
 import { verifyPassword } from "../password.ts";
 import { LoginThrottle } from "../throttle.ts";
 
 /**
  * Signs in and answers the user's role; any refusal is the JSON false, the same for an unknown name,
- * a wrong password and an account that may not sign in, so the reply tells a guesser nothing.
+ * a wrong password and an account that may not sign in, so the reply tells a guesser nothing. A
+ * throttled sign-in is refused the same way: the app shows a refusal for it, while an error status
+ * would leave the sign-in screen waiting with no word to the user.
  */
 export const signIn = defineHandler(
   "dravo_login",
   "anyone",
-  async ({ params, db, config, session, address }) => {
+  async ({ params, db, config, session, address, log }) => {
     const username = params.username.toLowerCase();
     const throttle = new LoginThrottle(db, config);
     if (await throttle.blocked(username, address)) {
-      throw new ActionError("too_many_requests", "Too many failed sign-ins; try again later");
+      log.warn({ action: "dravo_login" }, "sign-in refused: too many recent failures");
+      return false;
     }
     const user = username === "" ? undefined : await findUserByUsername(db, username);
     const passwordOk = await verifyPassword(params.password, user?.password_hash);
