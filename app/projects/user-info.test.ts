@@ -52,8 +52,8 @@ describe("the user's own details", () => {
     expect(screen.element("info_phone")?.querySelector(".icon-phone")).not.toBeNull();
   });
 
-  it("an empty title leaves the title line empty and fills the rest", async () => {
-    fakeServer({ get_my_info: { ...record, TITLE: "" } });
+  it.each([[""], [0], [null]])("a title %j leaves the title line empty and fills the rest", async (title) => {
+    fakeServer({ get_my_info: { ...record, TITLE: title } });
     const screen = await openScreen("Fourth/User_Info");
     expect(screen.element("info_title")?.textContent).toBe("");
     expect(screen.element("info_name")?.textContent).toBe("Levi Dana");
@@ -102,7 +102,16 @@ describe("the user's own details", () => {
   ])("%s fills nothing", async (_, reply) => {
     fakeServer({ get_my_info: reply });
     const screen = await openScreen("Third/User_Info");
-    for (const name of ["info_name", "info_id", "info_title", "info_phone", "info_mail", "info_address"]) {
+    for (const name of [
+      "info_name",
+      "info_id",
+      "info_title",
+      "info_phone",
+      "info_mail",
+      "info_address",
+      "info_resume",
+      "info_grades",
+    ]) {
       expect(screen.element(name)?.textContent).toBe("");
     }
     screen.link("info_resume")?.click();

@@ -19,8 +19,8 @@ function setIconLine(screen: OpenScreen, name: string, glyph: IconName, text: st
 }
 
 /**
- * A file link of the user's folder. Its target is set by the loader and held as a media path; a
- * tap fetches the file with the media credentials. Before that the link does nothing.
+ * A file link of the user's folder. The loader gives it its text and its target, held as a media
+ * path; a tap fetches the file with the media credentials. Before that the link is empty.
  */
 export function openUserFile(name: string): Operation {
   return (screen) => {
@@ -48,7 +48,7 @@ export async function get_user_info(screen: OpenScreen): Promise<void> {
   if (idLine) idLine.textContent = `ID: ${userId}`;
   const title = textAt(reply, "TITLE");
   const titleLine = screen.element("info_title");
-  if (titleLine && title !== undefined && isNonEmpty(title)) titleLine.textContent = title;
+  if (titleLine && title !== undefined && isNonEmpty(reply.TITLE)) titleLine.textContent = title;
   setIconLine(screen, "info_address", "location-arrow", textAt(reply, "ADDRESS"));
   setIconLine(screen, "info_mail", "envelope", textAt(reply, "EMAIL"));
   setIconLine(screen, "info_phone", "phone", textAt(reply, "PHONE"));
@@ -58,11 +58,13 @@ export async function get_user_info(screen: OpenScreen): Promise<void> {
     const path = userFilePath(userId, photoName);
     lazyImage(photo, (img) => loadMediaInto(img, path));
   }
-  for (const [name, file] of [
-    ["info_resume", "resume.pdf"],
-    ["info_grades", "grades.pdf"],
+  for (const [name, text, file] of [
+    ["info_resume", "Resume", "resume.pdf"],
+    ["info_grades", "Grades", "grades.pdf"],
   ] as const) {
     const link = screen.link(name);
-    if (link) link.dataset.media = userFilePath(userId, file);
+    if (!link) continue;
+    link.textContent = text;
+    link.dataset.media = userFilePath(userId, file);
   }
 }

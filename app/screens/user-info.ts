@@ -1,7 +1,8 @@
 import type { Field } from "../core/screen-def.ts";
 import { openUserFile } from "../projects/user-info.ts";
 
-// Students also get their résumé and grade sheet; advisers have neither.
+// Students also get their résumé and grade sheet; advisers have neither. The two links stay
+// empty until the user's details have come, since without them there is no folder to point at.
 const studentFiles: readonly Field[] = [
   { kind: "heading", name: "about", text: "", level: 4 },
   { kind: "heading", text: "Resume And Grades", level: 4 },
@@ -9,8 +10,8 @@ const studentFiles: readonly Field[] = [
     kind: "group",
     className: "file-links",
     children: [
-      { kind: "link", name: "info_resume", text: "Resume", run: openUserFile("info_resume") },
-      { kind: "link", name: "info_grades", text: "Grades", run: openUserFile("info_grades") },
+      { kind: "link", name: "info_resume", text: "", run: openUserFile("info_resume") },
+      { kind: "link", name: "info_grades", text: "", run: openUserFile("info_grades") },
     ],
   },
 ];
