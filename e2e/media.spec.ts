@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
-import { menuTo, nextReply, onScreen, pictureLoaded, signIn } from "./app.ts";
+import { menuTo, nextReply, onScreen, pictureLoaded, signIn, title } from "./app.ts";
 import { credentialForms } from "./credentials.ts";
 
 /** Picks years from newest down until one has pictures; returns how many it has. */
@@ -68,11 +68,19 @@ async function openPdf(page: Page, link: string, file: string): Promise<void> {
 }
 
 test("a gallery year shows pictures that really load, and a tap opens one full screen", async ({ page }) => {
+  // The viewer's code is fetched with the gallery, not shipped with every screen.
+  const viewerCode = () => addresses.filter((address) => /photoswipe/i.test(address));
+  const addresses: string[] = [];
+  page.on("request", (request) => addresses.push(request.url()));
   await page.goto("/#/index");
+  await expect(title(page, "Login Page")).toBeVisible();
+  expect(viewerCode()).toEqual([]);
+
   await menuTo(page, "Conference Galleries");
   await onScreen(page, "Conference_Gallery", "Conference Gallery");
   await pickYearWithPictures(page);
   await viewFirstPicture(page);
+  expect(viewerCode().length).toBeGreaterThan(0);
 });
 
 test("user details show the user's photo and a résumé link that opens the PDF", async ({ page }) => {
