@@ -94,12 +94,13 @@ describe("the start-up pass", () => {
     const wire = fakeWire({
       ...suggestionAnswers,
       get_user_name: { status: 500 },
-      get_advisers_list: { json: false },
       get_second_advisers_list: "unreachable",
     });
     const screen = open("Adviser/Project_Suggestion", suggestionFields);
     await runStartupPass(screen, startupTable);
-    expect(wire.actions()).toEqual(["get_user_name", "get_advisers_list", "get_second_advisers_list"]);
+    // The unusable name reply ends the senior adviser entry before its second request.
+    expect(wire.actions()).toEqual(["get_user_name", "get_second_advisers_list"]);
+    expect(options(screen, "senior_advisers_list")).toEqual([]);
     expect(options(screen, "company_list")).toEqual(["- Optional -="]);
     expect(options(screen, "year_suggestion")).toHaveLength(4);
   });
@@ -175,13 +176,14 @@ describe("the year lists follow the phone's clock", () => {
 });
 
 describe("the senior adviser list", () => {
-  it("has the first adviser chosen when none is named like the user", async () => {
-    fakeWire({
-      ...suggestionAnswers,
-      get_user_name: { json: { USERFIRSTNAMEENG: "Someone", USERLASTNAMEENG: "Else" } },
-    });
+  it.each<[string, Answer]>([
+    ["none is named like the user", { json: { USERFIRSTNAMEENG: "Someone", USERLASTNAMEENG: "Else" } }],
+    ["the name reply holds no names", { json: false }],
+  ])("has the first adviser chosen when %s", async (_, names) => {
+    fakeWire({ ...suggestionAnswers, get_user_name: names });
     const screen = open("Adviser/Project_Suggestion", suggestionFields);
     await runStartupPass(screen, startupTable);
+    expect(options(screen, "senior_advisers_list")).toHaveLength(4);
     expect(screen.pickList("senior_advisers_list")?.value).toBe("11");
   });
 });

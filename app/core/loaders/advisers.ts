@@ -8,13 +8,15 @@ const adviserKeys = ["first_name", "last_name", "USERID"] as const;
 
 /**
  * The senior adviser list, the signed-in user's own entry chosen (by exact full name; the last
- * of several, the first adviser when none matches). Losing the second request leaves only this
- * list empty, so that one does not end the start-up pass.
+ * of several, the first adviser when none matches). Without a usable first reply the list is
+ * left as it was; a reply without the names still fills it, with no entry of the user's own.
+ * Losing the second request leaves only this list empty, so that one does not end the start-up
+ * pass.
  */
 export async function fillSeniorAdvisers(screen: OpenScreen): Promise<void> {
   const user = await send("get_user_name", {});
-  if (user.kind === "unreachable") return;
-  const fullName = user.kind === "reply" ? fullNameOf(user.reply) : undefined;
+  if (user.kind !== "reply") return;
+  const fullName = fullNameOf(user.reply);
   const outcome = await send("get_advisers_list", {}, { endsStartup: false });
   const list = screen.pickList("senior_advisers_list");
   if (outcome.kind !== "reply" || !list) return;
