@@ -18,6 +18,8 @@ export default defineConfig({
       executablePath: chromiumPath(),
       args: [
         "--disable-gpu",
+        // Containers often give /dev/shm only a few megabytes, which crashes Chromium's pages.
+        "--disable-dev-shm-usage",
         "--disable-background-networking",
         "--disable-component-update",
         "--disable-sync",
