@@ -57,12 +57,20 @@ const account = (username: string, role: Role, more: Partial<Person> = {}): Part
  */
 export const seniorAdvisers: readonly Person[] = [
   person("300100001", "Ada", "Whitfield", "עדה", "ויטפילד", {
-    ...account("adviser1", "adviser", { title: "Senior Lecturer", phone: "03-555-0101" }),
+    ...account("adviser1", "adviser", {
+      title: "Senior Lecturer",
+      phone: "03-555-0101",
+      address: "Engineering Building, Room 312",
+    }),
     adviser_kind: "senior",
     degree_code_eng: "Dr.",
   }),
   person("300100002", "Samuel", "Hartley", "שמואל", "הרטלי", {
-    ...account("super1", "superviser", { title: "Head of Projects", phone: "03-555-0102" }),
+    ...account("super1", "superviser", {
+      title: "Head of Projects",
+      phone: "03-555-0102",
+      address: "Engineering Building, Room 101",
+    }),
     adviser_kind: "senior",
     degree_code_eng: "Prof.",
   }),
@@ -134,7 +142,14 @@ const student = (id: string, first: string, last: string, firstHeb: string, last
   person(id, first, last, firstHeb, lastHeb, { title: "Student", ...more });
 
 export const thirdYearStudents: readonly Person[] = [
-  student("200300001", "Tamar", "Cohen", "תמר", "כהן", account("third1", "third", { phone: "050-555-0301" })),
+  student(
+    "200300001",
+    "Tamar",
+    "Cohen",
+    "תמר",
+    "כהן",
+    account("third1", "third", { phone: "050-555-0301", address: "12 Herzl Street, Haifa" }),
+  ),
   student("200300002", "Oliver", "Grant", "אוליבר", "גרנט", account("third2", "third")),
   student("200300003", "Noa", "Friedman", "נועה", "פרידמן", account("third3", "third")),
   student("200300004", "Ethan", "Rosen", "איתן", "רוזן"),
@@ -151,7 +166,7 @@ export const fourthYearStudents: readonly Person[] = [
     "Avraham",
     "דניאל",
     "אברהם",
-    account("fourth1", "fourth", { phone: "050-555-0401" }),
+    account("fourth1", "fourth", { phone: "050-555-0401", address: "7 Hanassi Avenue, Haifa" }),
   ),
   student("200400002", "Emily", "Carter", "אמילי", "קרטר", account("fourth2", "fourth")),
   student("200400003", "Yonatan", "Mizrahi", "יונתן", "מזרחי", account("fourth3", "fourth")),
