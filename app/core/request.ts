@@ -13,12 +13,12 @@ export interface Request {
 
 /** Builds the wire form of an action: "?action=" first, then the parameters in table order. */
 export function buildRequest<A extends ActionName>(endpoint: string, action: A, values: Values<A>): Request {
-  const spec = actions[action];
+  const entry = actions[action];
   const byName = values as Readonly<Record<string, string>>;
-  const names: readonly string[] = spec.params;
+  const names: readonly string[] = entry.params;
   let url = `${endpoint}?action=${action}`;
   for (const name of names) url += `&${name}=${encodeValue(byName[name] ?? "")}`;
   const first = names[0];
-  const body = spec.body === "text" && first !== undefined ? (byName[first] ?? "") : undefined;
-  return { url, method: spec.method, body };
+  const body = entry.body === "text" && first !== undefined ? (byName[first] ?? "") : undefined;
+  return { url, method: entry.method, body };
 }

@@ -69,13 +69,13 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
       const name = single(query, "action");
       if (name === undefined || name === "") throw new ActionError("bad_request", "Missing action");
       if (!isActionName(name)) throw new ActionError("not_found", "Unknown action");
-      const spec: ActionSpec = actions[name];
+      const entry: ActionSpec = actions[name];
       if (request.method === "OPTIONS" && allowed.has(request.headers.origin ?? "")) {
-        return reply.code(204).header("access-control-allow-methods", spec.method).send();
+        return reply.code(204).header("access-control-allow-methods", entry.method).send();
       }
-      if (request.method !== spec.method) {
-        reply.header("allow", spec.method);
-        throw new ActionError("method_not_allowed", `${name} takes ${spec.method}`);
+      if (request.method !== entry.method) {
+        reply.header("allow", entry.method);
+        throw new ActionError("method_not_allowed", `${name} takes ${entry.method}`);
       }
       const handler = index.get(name);
       if (!handler) throw new ActionError("not_implemented", `${name} is not available yet`);
@@ -85,9 +85,9 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
       const secure = secureCookies || request.protocol === "https";
       const session = await openSession(request, reply, options.sessions, options.db, secure);
       checkAccess(handler.access, session);
-      const params = readParams(spec, query);
-      if (spec.body === "text") checkTextBody(spec, params, request.body);
-      const form = spec.body === "multipart" ? await readForm(request) : undefined;
+      const params = readParams(entry, query);
+      if (entry.body === "text") checkTextBody(entry, params, request.body);
+      const form = entry.body === "multipart" ? await readForm(request) : undefined;
       const result: Json = await handler.handle({
         // Every name the table lists for this action is present, which is all a handler reads.
         params: params as Record<ParamsOf<ActionName>, string>,
@@ -118,9 +118,9 @@ function single(query: URLSearchParams, name: string): string | undefined {
   return values[0];
 }
 
-function readParams(spec: ActionSpec, query: URLSearchParams): Record<string, string> {
+function readParams(entry: ActionSpec, query: URLSearchParams): Record<string, string> {
   const params: Record<string, string> = {};
-  for (const name of spec.params) {
+  for (const name of entry.params) {
     const value = single(query, name);
     if (value === undefined) throw new ActionError("bad_request", `Missing parameter ${name}`);
     if (value.length > maxValueLength)
@@ -130,8 +130,8 @@ function readParams(spec: ActionSpec, query: URLSearchParams): Record<string, st
   return params;
 }
 
-function checkTextBody(spec: ActionSpec, params: Record<string, string>, body: unknown): void {
-  const first = spec.params[0];
+function checkTextBody(entry: ActionSpec, params: Record<string, string>, body: unknown): void {
+  const first = entry.params[0];
   const text = typeof body === "string" ? body : "";
   if (first !== undefined && text !== params[first]) {
     throw new ActionError("bad_request", `The body must repeat parameter ${first}`);

@@ -126,12 +126,12 @@ export async function bootServer(engine: Engine = "sqlite", options: BootOptions
         return cookie;
       },
       async call(action, params = {}, callOptions = {}) {
-        const spec = isActionName(action) ? actions[action] : undefined;
-        const method = callOptions.method ?? spec?.method ?? "GET";
-        const first = spec?.params[0];
+        const entry = isActionName(action) ? actions[action] : undefined;
+        const method = callOptions.method ?? entry?.method ?? "GET";
+        const first = entry?.params[0];
         const body =
           callOptions.body ??
-          (spec?.body === "text" && first !== undefined ? (params[first] ?? "") : undefined);
+          (entry?.body === "text" && first !== undefined ? (params[first] ?? "") : undefined);
         const response = await app.inject({
           method: method as "GET",
           url: `/api?${queryFor(action, params)}`,
