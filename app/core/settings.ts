@@ -1,13 +1,6 @@
-/** The deployment's settings, served by the project server as /settings.json. */
-export interface Settings {
-  readonly varnoltServerPath: string;
-  readonly servername: string;
-  readonly mediaUserName: string;
-  readonly mediaPassword: string;
-  readonly siteFolder: string;
-  readonly contactUsEmailList: string;
-  readonly mediaScheme: string;
-}
+import type { Settings } from "../../protocol/settings.ts";
+
+export type { Settings };
 
 const keys = [
   "varnoltServerPath",

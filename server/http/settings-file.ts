@@ -1,16 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Settings } from "../../protocol/settings.ts";
 import type { Config } from "../config.ts";
-
-/** What the app reads at start: where the endpoint and the media host are, and how to reach them. */
-export interface SettingsFile {
-  readonly varnoltServerPath: string;
-  readonly servername: string;
-  readonly mediaUserName: string;
-  readonly mediaPassword: string;
-  readonly siteFolder: string;
-  readonly contactUsEmailList: string;
-  readonly mediaScheme: string;
-}
 
 const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
@@ -18,7 +8,7 @@ const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
  * Without a configured public address the settings follow the address the browser used, so that a
  * phone that reached the demo at 192.168.1.5:8080 finds the media host at 192.168.1.5 as well.
  */
-export function settingsFor(config: Config, request: FastifyRequest): SettingsFile {
+export function settingsFor(config: Config, request: FastifyRequest): Settings {
   // A Host header is the caller's to write; one that is no host name falls back to the listener's.
   const usable = hostPattern.test(request.host);
   const host = usable ? request.host : `${config.host}:${config.port}`;

@@ -1,0 +1,13 @@
+/**
+ * The settings file the project server serves as /settings.json: where the app finds the endpoint
+ * and the media host, and how it signs in to the media host.
+ */
+export interface Settings {
+  readonly varnoltServerPath: string;
+  readonly servername: string;
+  readonly mediaUserName: string;
+  readonly mediaPassword: string;
+  readonly siteFolder: string;
+  readonly contactUsEmailList: string;
+  readonly mediaScheme: string;
+}
