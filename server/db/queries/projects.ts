@@ -130,6 +130,24 @@ export async function projectExists(db: Db, projectId: string): Promise<boolean>
   return row !== undefined;
 }
 
+/** The English names ("First Last") of a project's advisers or students, in their listed order. */
+async function memberNames(
+  db: Db,
+  table: "project_advisers" | "project_students",
+  projectId: string,
+): Promise<string[]> {
+  // The two membership tables have the same columns, so one typing serves both.
+  const rows = await db
+    .selectFrom(`${table} as m` as "project_advisers as m")
+    .innerJoin("users as u", "u.user_id", "m.user_id")
+    .select(["u.first_name_eng", "u.last_name_eng"])
+    .where("m.project_id", "=", projectId)
+    .orderBy("m.position")
+    .orderBy("u.user_id")
+    .execute();
+  return rows.map((row) => `${row.first_name_eng} ${row.last_name_eng}`);
+}
+
 /** One project with its advisers and students in their listed order, or undefined. */
 export async function findProjectDetails(db: Db, projectId: string): Promise<ProjectDetails | undefined> {
   const project = await db
@@ -138,32 +156,18 @@ export async function findProjectDetails(db: Db, projectId: string): Promise<Pro
     .where("project_id", "=", projectId)
     .executeTakeFirst();
   if (!project) return undefined;
-  const advisers = await db
-    .selectFrom("project_advisers as m")
-    .innerJoin("users as u", "u.user_id", "m.user_id")
-    .select(["u.first_name_eng", "u.last_name_eng"])
-    .where("m.project_id", "=", projectId)
-    .orderBy("m.position")
-    .orderBy("u.user_id")
-    .execute();
-  const students = await db
-    .selectFrom("project_students as m")
-    .innerJoin("users as u", "u.user_id", "m.user_id")
-    .select(["u.first_name_eng", "u.last_name_eng"])
-    .where("m.project_id", "=", projectId)
-    .orderBy("m.position")
-    .orderBy("u.user_id")
-    .execute();
-  const name = (person: { first_name_eng: string; last_name_eng: string }) =>
-    `${person.first_name_eng} ${person.last_name_eng}`;
+  const [advisers, students] = await Promise.all([
+    memberNames(db, "project_advisers", projectId),
+    memberNames(db, "project_students", projectId),
+  ]);
   return {
     projectId: project.project_id,
     nameEng: project.name_eng,
     nameHeb: project.name_heb,
     abstractEng: project.abstract_eng,
     abstractHeb: project.abstract_heb,
-    advisers: advisers.map(name),
-    students: students.map(name),
+    advisers,
+    students,
   };
 }
 
