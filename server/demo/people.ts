@@ -2,7 +2,7 @@ import type { Role } from "../../protocol/actions.ts";
 import { hashPassword } from "../actions/password.ts";
 import type { Db } from "../db/connect.ts";
 import { insertCompanies } from "../db/queries/companies.ts";
-import { insertUsers } from "../db/queries/users.ts";
+import { insertUsers, newUser } from "../db/queries/users.ts";
 import type { NewUser } from "../db/schema.ts";
 
 /** Every demo account signs in with this password. */
@@ -26,20 +26,14 @@ const person = (
   last_name_heb: string,
   more: Partial<Person> = {},
 ): Person => ({
-  user_id,
-  username: null,
-  role: null,
-  first_name_eng,
-  last_name_eng,
-  first_name_heb,
-  last_name_heb,
-  degree_code_eng: null,
-  adviser_kind: null,
-  title: "",
-  phone: "",
-  email: `${first_name_eng}.${last_name_eng}@example.edu`.toLowerCase().replaceAll(" ", ""),
-  address: "",
-  image: "",
+  ...newUser({
+    user_id,
+    first_name_eng,
+    last_name_eng,
+    first_name_heb,
+    last_name_heb,
+    email: `${first_name_eng}.${last_name_eng}@example.edu`.toLowerCase().replaceAll(" ", ""),
+  }),
   ...more,
 });
 

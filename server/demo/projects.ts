@@ -1,6 +1,6 @@
 import { insertMessages, type NewMessage } from "../db/queries/messages.ts";
 import { insertProject, type NewProject } from "../db/queries/projects.ts";
-import { insertUsers } from "../db/queries/users.ts";
+import { insertUsers, newUser } from "../db/queries/users.ts";
 import type { NewUser } from "../db/schema.ts";
 import type { DemoContext } from "./load.ts";
 import { writeConferencePictures, writeMessageAttachment, writeUserFiles } from "./media.ts";
@@ -259,23 +259,13 @@ function archiveStudents(count: number): NewUser[] {
   return Array.from({ length: count }, (_, index) => {
     const [firstEng, firstHeb] = firstNames[index % firstNames.length] ?? ["Noa", "נועה"];
     const [lastEng, lastHeb] = lastNames[(index * 5) % lastNames.length] ?? ["Cohen", "כהן"];
-    return {
+    return newUser({
       user_id: `2${String(90_000_001 + index)}`,
-      username: null,
-      password_hash: null,
-      role: null,
       first_name_eng: firstEng,
       last_name_eng: lastEng,
       first_name_heb: firstHeb,
       last_name_heb: lastHeb,
-      degree_code_eng: null,
-      adviser_kind: null,
-      title: "",
-      phone: "",
-      email: "",
-      address: "",
-      image: "",
-    };
+    });
   });
 }
 

@@ -1,7 +1,7 @@
 import type { Role } from "../../protocol/actions.ts";
 import { hashPassword } from "../actions/password.ts";
 import type { Db } from "../db/connect.ts";
-import { findUserById, insertUsers } from "../db/queries/users.ts";
+import { findUserById, insertUsers, newUser } from "../db/queries/users.ts";
 import type { NewUser, User } from "../db/schema.ts";
 
 /** Hashing costs tens of milliseconds by design; tests share one hash per password. */
@@ -23,24 +23,13 @@ let counter = 0;
 export async function createUser(db: Db, fields: TestUser = {}): Promise<User> {
   counter += 1;
   const { password, ...rest } = fields;
-  const user: NewUser = {
+  const user = newUser({
     user_id: `T${String(counter).padStart(6, "0")}`,
-    username: null,
-    password_hash: password === undefined ? null : await testHash(password),
-    role: null,
     first_name_eng: `First${counter}`,
     last_name_eng: `Last${counter}`,
-    first_name_heb: "",
-    last_name_heb: "",
-    degree_code_eng: null,
-    adviser_kind: null,
-    title: "",
-    phone: "",
-    email: "",
-    address: "",
-    image: "",
+    password_hash: password === undefined ? null : await testHash(password),
     ...rest,
-  };
+  });
   await insertUsers(db, [user]);
   const stored = await findUserById(db, user.user_id);
   if (!stored) throw new Error("user not stored");

@@ -33,6 +33,27 @@ export function listCoAdvisers(db: Db) {
     .execute();
 }
 
+/** A user row with no account, no adviser standing and blank details, but for what `fields` give. */
+export function newUser(
+  fields: Pick<NewUser, "user_id" | "first_name_eng" | "last_name_eng"> & Partial<NewUser>,
+): NewUser {
+  return {
+    username: null,
+    password_hash: null,
+    role: null,
+    first_name_heb: "",
+    last_name_heb: "",
+    degree_code_eng: null,
+    adviser_kind: null,
+    title: "",
+    phone: "",
+    email: "",
+    address: "",
+    image: "",
+    ...fields,
+  };
+}
+
 export async function insertUsers(db: Db, users: readonly NewUser[]): Promise<void> {
   if (users.length > 0)
     await db
