@@ -1,7 +1,12 @@
 import { existsSync } from "node:fs";
 import cookie from "@fastify/cookie";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from "fastify";
 import type { Handler } from "../actions/handler.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
@@ -40,6 +45,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Long search values arrive in the query string, percent-encoded at up to nine characters per
     // letter; Node's default of 16 KiB of headers would refuse a few kilobytes of Hebrew.
     http: { maxHeaderSize: 96 * 1024 },
+    // A path that does not decode would otherwise get Fastify's own reply, which echoes it back.
+    frameworkErrors: (_error, _request, reply: FastifyReply) =>
+      reply.code(400).send({ error: "Malformed request" }),
   });
 
   app.setErrorHandler((error: FastifyError | ActionError, request, reply) => {

@@ -73,6 +73,7 @@ test.each([
   const reply = await get(url);
   expect(reply.statusCode).toBeGreaterThanOrEqual(400);
   expect(reply.statusCode).toBeLessThan(500);
+  expect(Object.keys(reply.json())).toEqual(["error"]);
   expect(reply.body).not.toContain("outside the media folder");
   expect(reply.body).not.toContain("hidden");
   expect(reply.body).not.toContain("hall 1.jpg");

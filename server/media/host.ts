@@ -1,7 +1,12 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
 import type { Config } from "../config.ts";
 import { loggerOptions } from "../http/logging.ts";
 import { configuredOrigins } from "../http/origins.ts";
@@ -66,6 +71,9 @@ export async function buildMediaHost(options: MediaHostOptions): Promise<Fastify
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
     trustProxy: config.trustProxy,
+    // A path that does not decode would otherwise get Fastify's own reply, which echoes it back.
+    frameworkErrors: (_error, _request, reply: FastifyReply) =>
+      reply.code(400).send({ error: "Malformed request" }),
   });
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
