@@ -15,6 +15,8 @@ export const redactedPaths = [
   "req.headers.authorization",
   "req.headers.cookie",
   'res.headers["set-cookie"]',
+  // A request that does not parse is logged (at trace) with its raw bytes: query string and headers.
+  "err.rawPacket",
 ];
 
 interface LoggedRequest {
