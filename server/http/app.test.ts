@@ -34,3 +34,20 @@ test.each([
   expect(reply.body).toContain(content);
   expect(reply.body).not.toContain("outside the app");
 });
+
+test("the app's page may run only its own code and reach only the endpoint and the media host", async () => {
+  const page = await server.app.inject({ url: "/", headers: { host: "192.168.1.5:8080" } });
+  const policy = String(page.headers["content-security-policy"]);
+  const directive = (name: string) =>
+    policy
+      .split(";")
+      .map((part) => part.trim().split(/\s+/))
+      .find(([first]) => first === name)
+      ?.slice(1);
+  expect(directive("script-src")).toEqual(["'self'"]);
+  expect(directive("connect-src")).toContain(`http://192.168.1.5:${server.config.mediaPort}`);
+  expect(directive("frame-ancestors")).toEqual(["'none'"]);
+  expect(page.headers["x-content-type-options"]).toBe("nosniff");
+  const bundle = await server.app.inject({ url: "/assets/main-abc123.js" });
+  expect(bundle.headers["content-security-policy"]).toBeUndefined();
+});

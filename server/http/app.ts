@@ -13,6 +13,7 @@ import type { Db } from "../db/connect.ts";
 import { ActionError } from "../errors.ts";
 import { endpoint, maxBodyBytes } from "./endpoint.ts";
 import { loggerOptions } from "./logging.ts";
+import { pagePolicy } from "./page-policy.ts";
 import { SessionStore } from "./session-store.ts";
 import { settingsRoute } from "./settings-file.ts";
 
@@ -65,10 +66,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
 
-  app.addHook("onSend", async (_request, reply) => {
+  app.addHook("onSend", async (request, reply) => {
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "no-referrer");
     reply.header("x-frame-options", "DENY");
+    if (String(reply.getHeader("content-type") ?? "").startsWith("text/html")) {
+      reply.header("content-security-policy", pagePolicy(config, request));
+    }
   });
 
   await app.register(cookie);

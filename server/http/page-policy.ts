@@ -1,0 +1,26 @@
+import type { FastifyRequest } from "fastify";
+import type { Config } from "../config.ts";
+import { settingsFor } from "./settings-file.ts";
+
+/**
+ * The content security policy of the app's pages. The app runs its own bundles only and writes no
+ * markup of its own, so nothing inline is allowed; it talks to the endpoint and to the media host
+ * named in its settings, and shows media as object URLs (pictures, and PDFs in a window of their own).
+ */
+export function pagePolicy(config: Config, request: FastifyRequest): string {
+  const settings = settingsFor(config, request);
+  const endpoint = new URL(settings.varnoltServerPath).origin;
+  const media = `${settings.mediaScheme}://${settings.servername}`;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' blob:",
+    // A window showing a PDF reads its own object URL back (the browser tests do so, too).
+    `connect-src 'self' blob: ${endpoint} ${media}`,
+    "object-src 'self' blob:",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
