@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -17,6 +17,11 @@ beforeAll(async () => {
   await writeFile(join(mediaDir, "Data", "Conference", "2017", "hall 1.jpg"), "jpeg bytes");
   await writeFile(join(mediaDir, ".hidden"), "hidden");
   await writeFile(join(root, "outside.txt"), "outside the media folder");
+  await symlink(join(root, "outside.txt"), join(mediaDir, "Data", "out.txt"));
+  await symlink(join(root), join(mediaDir, "Data", "up"));
+  await symlink(join(mediaDir, "Data", "Conference", "2017", "hall 1.jpg"), join(mediaDir, "Data", "in.jpg"));
+  await writeFile(join(mediaDir, "Data", "page.html"), "<script>alert(1)</script>");
+  await writeFile(join(mediaDir, "Data", "icon.svg"), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   const config = loadConfig(
     {
       MEDIA_DIR: mediaDir,
@@ -69,6 +74,9 @@ test.each([
   "/.hidden",
   "/%00",
   "/Data/%E0%A4%A",
+  "/Data/out.txt",
+  "/Data/up/outside.txt",
+  "/Data/up/media/../outside.txt",
 ])("%s: no listing, nothing outside the folder, never a 5xx", async (url) => {
   const reply = await get(url);
   expect(reply.statusCode).toBeGreaterThanOrEqual(400);
@@ -101,6 +109,19 @@ test.each([
     expect(answer.headers["access-control-allow-origin"]).toBe(allowed ? origin : undefined);
   }
   if (allowed) expect(String(preflight.headers["access-control-allow-headers"])).toMatch(/authorization/i);
+});
+
+test("a link that stays inside the folder is followed", async () => {
+  const reply = await get("/Data/in.jpg");
+  expect(reply.statusCode).toBe(200);
+  expect(reply.body).toBe("jpeg bytes");
+});
+
+test.each(["/Data/page.html", "/Data/icon.svg"])("%s opened directly runs nothing", async (url) => {
+  const reply = await get(url);
+  expect(reply.statusCode).toBe(200);
+  expect(String(reply.headers["content-security-policy"])).toMatch(/\bsandbox\b.*default-src 'none'/);
+  expect(reply.headers["x-content-type-options"]).toBe("nosniff");
 });
 
 test("writes are refused", async () => {

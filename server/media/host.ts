@@ -1,5 +1,7 @@
 import { createHash, timingSafeEqual } from "node:crypto";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, realpathSync } from "node:fs";
+import { realpath } from "node:fs/promises";
+import { join, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, {
   type FastifyInstance,
@@ -59,6 +61,23 @@ function originAllowed(
   }
 }
 
+/** Files a browser would run as a document of the media host's origin, scripts and all. */
+const markup = /\.(html?|xht(ml)?|svgz?|xml|xslt?)$/i;
+
+/**
+ * Whether the file a path names lies, once links are followed, outside the media folder. A path
+ * that names nothing is left to the file server, which answers it 404.
+ */
+async function escapesFolder(root: string, path: string): Promise<boolean> {
+  let real: string;
+  try {
+    real = await realpath(join(root, path));
+  } catch {
+    return false;
+  }
+  return real !== root && !real.startsWith(root + sep);
+}
+
 /**
  * The media host: files of MEDIA_DIR under their own paths, behind HTTP Basic credentials, with no
  * listings and nothing outside the folder. It is a listener of its own so that a deployment can put
@@ -68,6 +87,7 @@ export async function buildMediaHost(options: MediaHostOptions): Promise<Fastify
   const { config } = options;
   const configured = configuredOrigins(config);
   mkdirSync(config.mediaDir, { recursive: true });
+  const root = realpathSync(config.mediaDir);
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
     trustProxy: config.trustProxy,
@@ -106,6 +126,10 @@ export async function buildMediaHost(options: MediaHostOptions): Promise<Fastify
         .header("www-authenticate", 'Basic realm="Varnolt media", charset="UTF-8"')
         .send({ error: "Credentials required" });
     }
+    const path = (request.params as { "*"?: string })["*"];
+    if (path !== undefined && (await escapesFolder(root, path))) {
+      return reply.code(404).send({ error: "Not found" });
+    }
   });
 
   await app.register(fastifyStatic, {
@@ -115,8 +139,10 @@ export async function buildMediaHost(options: MediaHostOptions): Promise<Fastify
     redirect: false,
     dotfiles: "ignore",
     wildcard: true,
-    setHeaders: (res) => {
+    setHeaders: (res, path) => {
       res.header("cache-control", "private, max-age=300");
+      // The app only ever fetches files; markup opened here directly must not run as a page.
+      if (markup.test(path)) res.header("content-security-policy", "sandbox; default-src 'none'");
     },
   });
   return app;
