@@ -36,6 +36,20 @@ forEachEngine("the endpoint", (boot) => {
       { headers: { origin: "null" } },
       403,
     ],
+    [
+      "sign-in by a link on another site",
+      "dravo_login",
+      { username: "third1", password: "demo" },
+      { headers: { "sec-fetch-site": "cross-site", "sec-fetch-mode": "navigate" } },
+      403,
+    ],
+    [
+      "sign-out by a link on the media host",
+      "log_out",
+      {},
+      { headers: { "sec-fetch-site": "same-site", "sec-fetch-mode": "navigate" } },
+      403,
+    ],
     ["body differing from the first value", "vote_for_project", { project_id: "1" }, { body: "2" }, 400],
     ["oversized body", "vote_for_project", { project_id: "1" }, { body: "é".repeat(40_000) }, 413],
   ])("%s: a 4xx JSON message, never a 5xx", async (_case, action, params, options, status) => {
@@ -67,6 +81,9 @@ forEachEngine("the endpoint", (boot) => {
     });
     const own = { origin: `http://localhost:80` };
     expect((await third.call("vote_for_project", { project_id: "x" }, { headers: own })).status).toBe(200);
+    // The app's own GET fetches carry no Origin, only fetch metadata saying they are its own.
+    const fetched = { "sec-fetch-site": "same-origin", "sec-fetch-mode": "cors" };
+    expect((await third.call("get_user_name", {}, { headers: fetched })).status).toBe(200);
   });
 
   test("a value of several kilobytes in the query is taken", async () => {

@@ -14,11 +14,16 @@ export function requestOrigin(request: FastifyRequest): string {
 }
 
 /**
- * Whether a browser request may act on the caller's session. A request without an Origin header did
- * not come from a cross-site page (browsers always send one on a cross-site POST), so it passes.
+ * Whether a browser request may act on the caller's session. Browsers name the origin on every POST
+ * and every cross-origin fetch, but not on a top-level GET navigation, which another site (or the
+ * media host, a sibling on the same host) can start with the session cookie: such a navigation is
+ * known by its fetch metadata instead. A request with neither header came from no browser of today.
  */
 export function originAllowed(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
   const origin = request.headers.origin;
-  if (origin === undefined) return true;
+  if (origin === undefined) {
+    const site = request.headers["sec-fetch-site"];
+    return site === undefined || site === "same-origin" || site === "none";
+  }
   return origin === requestOrigin(request) || allowed.has(origin);
 }
