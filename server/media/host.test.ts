@@ -74,6 +74,7 @@ test.each([
   "/.hidden",
   "/%00",
   "/Data/%E0%A4%A",
+  "/%252e%252e/outside.txt",
   "/Data/out.txt",
   "/Data/up/outside.txt",
   "/Data/up/media/../outside.txt",
@@ -122,6 +123,23 @@ test.each(["/Data/page.html", "/Data/icon.svg"])("%s opened directly runs nothin
   expect(reply.statusCode).toBe(200);
   expect(String(reply.headers["content-security-policy"])).toMatch(/\bsandbox\b.*default-src 'none'/);
   expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+});
+
+test.each([
+  ["HEAD without credentials", "HEAD", {}, 401, ""],
+  ["HEAD", "HEAD", { authorization: good }, 200, ""],
+  ["a range", "GET", { authorization: good, range: "bytes=0-3" }, 206, "jpeg"],
+  ["a range past the end", "GET", { authorization: good, range: "bytes=99-" }, 416, '{"error"'],
+  ["a range without credentials", "GET", { range: "bytes=0-3" }, 401, '{"error"'],
+])("%s: %i", async (_case, method, headers, status, start) => {
+  const reply = await media.inject({
+    method: method as "GET",
+    url: "/Data/Conference/2017/hall%201.jpg",
+    headers: { host: "192.168.1.5:8081", ...headers },
+  });
+  expect(reply.statusCode).toBe(status);
+  expect(reply.body.startsWith(start)).toBe(true);
+  if (method === "HEAD") expect(reply.body).toBe("");
 });
 
 test("writes are refused", async () => {
