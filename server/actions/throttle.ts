@@ -1,6 +1,6 @@
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
-import { clearFailures, countFailures, recordFailure } from "../db/queries/login-failures.ts";
+import { clearFailures, countFailures, forgiveFailure, recordFailure } from "../db/queries/login-failures.ts";
 
 /**
  * Failed sign-ins counted per user name and per address over a sliding window. Both are kept in the
@@ -40,9 +40,30 @@ export class LoginThrottle {
     await recordFailure(this.#db, addressKey(address), now, since);
   }
 
-  /** A good password clears the user's count; the address's stays, so one account cannot reset it. */
-  async succeeded(username: string): Promise<void> {
+  /**
+   * Counts an attempt as failed before its password is checked, and answers whether it lies within
+   * both limits. Counted first, a burst of guesses sent at once cannot all pass a look taken before
+   * any of them had failed.
+   */
+  async attempt(username: string, address: string): Promise<boolean> {
+    const now = this.#now();
+    const since = this.#windowStart();
+    const [byUser, byAddress] = await Promise.all([
+      recordFailure(this.#db, userKey(username), now, since),
+      recordFailure(this.#db, addressKey(address), now, since),
+    ]);
+    return (
+      byUser <= this.#config.loginMaxFailuresPerUser && byAddress <= this.#config.loginMaxFailuresPerAddress
+    );
+  }
+
+  /**
+   * A good password clears the user's count. The address's count only loses the attempt itself
+   * (when it was counted by `attempt`), so one account cannot wipe out another's failures.
+   */
+  async succeeded(username: string, attemptedFrom?: string): Promise<void> {
     await clearFailures(this.#db, userKey(username));
+    if (attemptedFrom !== undefined) await forgiveFailure(this.#db, addressKey(attemptedFrom));
   }
 }
 

@@ -17,17 +17,15 @@ export const signIn = defineHandler(
     // No account's name holds a NUL, and PostgreSQL refuses one in a parameter, even in the count.
     if (username.includes("\0")) return false;
     const throttle = new LoginThrottle(db, config);
-    if (await throttle.blocked(username, address)) {
+    if (!(await throttle.attempt(username, address))) {
       log.warn({ action: "dravo_login" }, "sign-in refused: too many recent failures");
       return false;
     }
     const user = username === "" ? undefined : await findUserByUsername(db, username);
     const passwordOk = await verifyPassword(params.password, user?.password_hash);
-    if (!user || !passwordOk || user.role === null) {
-      await throttle.failed(username, address);
-      return false;
-    }
-    await throttle.succeeded(username);
+    // The attempt is counted as failed already.
+    if (!user || !passwordOk || user.role === null) return false;
+    await throttle.succeeded(username, address);
     await session.signIn(user);
     return user.role;
   },

@@ -11,9 +11,9 @@ export async function countFailures(db: Db, key: string, windowStart: number): P
   return row?.failures ?? 0;
 }
 
-/** Counts one more failure; a key whose window has passed starts a new one. */
-export async function recordFailure(db: Db, key: string, now: number, windowStart: number): Promise<void> {
-  await db
+/** Counts one more failure and answers the key's count; a key whose window has passed starts a new one. */
+export async function recordFailure(db: Db, key: string, now: number, windowStart: number): Promise<number> {
+  const row = await db
     .insertInto("login_failures")
     .values({ throttle_key: key, failures: 1, window_start: now })
     .onConflict((conflict) =>
@@ -32,6 +32,18 @@ export async function recordFailure(db: Db, key: string, now: number, windowStar
           .end(),
       })),
     )
+    .returning("failures")
+    .executeTakeFirstOrThrow();
+  return row.failures;
+}
+
+/** Takes back one failure counted for a key. */
+export async function forgiveFailure(db: Db, key: string): Promise<void> {
+  await db
+    .updateTable("login_failures")
+    .set((eb) => ({ failures: eb("failures", "-", 1) }))
+    .where("throttle_key", "=", key)
+    .where("failures", ">", 0)
     .execute();
 }
 

@@ -1,0 +1,49 @@
+import { expect, test, vi } from "vitest";
+import { forEachEngine } from "../../test/app.ts";
+import { createAccounts } from "../../test/seed.ts";
+
+const checked = vi.hoisted(() => ({ count: 0 }));
+vi.mock("../password.ts", async (original) => {
+  const actual = await original<typeof import("../password.ts")>();
+  return {
+    ...actual,
+    verifyPassword: (...args: Parameters<typeof actual.verifyPassword>) => {
+      checked.count += 1;
+      return actual.verifyPassword(...args);
+    },
+  };
+});
+
+forEachEngine("sign-in throttle under a burst", (boot) => {
+  test("guesses sent all at once are checked no more often than guesses sent one by one", async () => {
+    const server = await boot({ env: { LOGIN_MAX_FAILURES_PER_USER: "3" } });
+    await createAccounts(server.db);
+    checked.count = 0;
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        server.client().call("dravo_login", { username: "third1", password: `guess-${i}` }),
+      ),
+    );
+    expect(replies.map((reply) => reply.body)).toEqual(Array(12).fill(false));
+    expect(checked.count).toBeLessThanOrEqual(3);
+    // The limit still holds afterwards, for the right password too.
+    expect((await server.client().call("dravo_login", { username: "third1", password: "demo" })).body).toBe(
+      false,
+    );
+  });
+
+  test("sign-ins with the right password leave the address's count alone", async () => {
+    const server = await boot({ env: { LOGIN_MAX_FAILURES_PER_ADDRESS: "2" } });
+    await createAccounts(server.db);
+    const signIn = async (username: string, password = "demo") =>
+      (await server.client().call("dravo_login", { username, password })).body;
+    expect(await signIn("third1")).toBe("third");
+    expect(await signIn("fourth1")).toBe("fourth");
+    expect(await signIn("adviser1")).toBe("adviser");
+    expect(await signIn("super1")).toBe("superviser");
+    expect(await signIn("third1", "guess")).toBe(false);
+    expect(await signIn("nobody", "guess")).toBe(false);
+    // Two failures from this address use up its allowance, whoever signs in next.
+    expect(await signIn("fourth1")).toBe(false);
+  });
+});
