@@ -35,19 +35,35 @@ test.each([
   expect(reply.body).not.toContain("outside the app");
 });
 
+/** The sources of one directive of a page's policy. */
+function directive(policy: string, name: string): string[] | undefined {
+  return policy
+    .split(";")
+    .map((part) => part.trim().split(/\s+/))
+    .find(([first]) => first === name)
+    ?.slice(1);
+}
+
+/** What a browser takes as a source: a keyword, a scheme, or a scheme with a host name and port. */
+const validSource = /^('self'|'none'|[a-z][a-z0-9+.-]*:|https?:\/\/[A-Za-z0-9.-]+(:\d+)?)$/;
+
 test("the app's page may run only its own code and reach only the endpoint and the media host", async () => {
   const page = await server.app.inject({ url: "/", headers: { host: "192.168.1.5:8080" } });
   const policy = String(page.headers["content-security-policy"]);
-  const directive = (name: string) =>
-    policy
-      .split(";")
-      .map((part) => part.trim().split(/\s+/))
-      .find(([first]) => first === name)
-      ?.slice(1);
-  expect(directive("script-src")).toEqual(["'self'"]);
-  expect(directive("connect-src")).toContain(`http://192.168.1.5:${server.config.mediaPort}`);
-  expect(directive("frame-ancestors")).toEqual(["'none'"]);
+  expect(directive(policy, "script-src")).toEqual(["'self'"]);
+  expect(directive(policy, "connect-src")).toContain(`http://192.168.1.5:${server.config.mediaPort}`);
+  expect(directive(policy, "frame-ancestors")).toEqual(["'none'"]);
   expect(page.headers["x-content-type-options"]).toBe("nosniff");
   const bundle = await server.app.inject({ url: "/assets/main-abc123.js" });
   expect(bundle.headers["content-security-policy"]).toBeUndefined();
 });
+
+test.each(["192.168.1.5:8080", "[::1]:8080", "localhost"])(
+  "reached as %s, the page's policy names the media host in a form browsers take",
+  async (host) => {
+    const page = await server.app.inject({ url: "/", headers: { host } });
+    const sources = directive(String(page.headers["content-security-policy"]), "connect-src") ?? [];
+    expect(sources.length).toBeGreaterThan(1);
+    for (const source of sources) expect(source).toMatch(validSource);
+  },
+);

@@ -9,8 +9,8 @@ import { settingsFor } from "./settings-file.ts";
  */
 export function pagePolicy(config: Config, request: FastifyRequest): string {
   const settings = settingsFor(config, request);
-  const endpoint = new URL(settings.varnoltServerPath).origin;
-  const media = `${settings.mediaScheme}://${settings.servername}`;
+  const endpoint = source(new URL(settings.varnoltServerPath));
+  const media = source(new URL(`${settings.mediaScheme}://${settings.servername}`));
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -23,4 +23,12 @@ export function pagePolicy(config: Config, request: FastifyRequest): string {
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join("; ");
+}
+
+/**
+ * An origin as a policy source. A policy cannot name an IPv6 address (browsers drop such a source),
+ * so a host reached by one is allowed by its scheme alone.
+ */
+function source(url: URL): string {
+  return url.hostname.startsWith("[") ? url.protocol : url.origin;
 }
