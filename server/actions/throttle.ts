@@ -1,6 +1,6 @@
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
-import { clearFailures, countFailures, forgiveFailure, recordFailure } from "../db/queries/login-failures.ts";
+import { clearFailures, forgiveFailure, recordFailure } from "../db/queries/login-failures.ts";
 
 /**
  * Failed sign-ins counted per user name and per address over a sliding window. Both are kept in the
@@ -21,25 +21,6 @@ export class LoginThrottle {
     return this.#now() - this.#config.loginThrottleMinutes * 60_000;
   }
 
-  /** Whether this user name or this address has used up its failures. */
-  async blocked(username: string, address: string): Promise<boolean> {
-    const since = this.#windowStart();
-    const [byUser, byAddress] = await Promise.all([
-      countFailures(this.#db, userKey(username), since),
-      countFailures(this.#db, addressKey(address), since),
-    ]);
-    return (
-      byUser >= this.#config.loginMaxFailuresPerUser || byAddress >= this.#config.loginMaxFailuresPerAddress
-    );
-  }
-
-  async failed(username: string, address: string): Promise<void> {
-    const now = this.#now();
-    const since = this.#windowStart();
-    await recordFailure(this.#db, userKey(username), now, since);
-    await recordFailure(this.#db, addressKey(address), now, since);
-  }
-
   /**
    * Counts an attempt as failed before its password is checked, and answers whether it lies within
    * both limits. Counted first, a burst of guesses sent at once cannot all pass a look taken before
@@ -58,12 +39,12 @@ export class LoginThrottle {
   }
 
   /**
-   * A good password clears the user's count. The address's count only loses the attempt itself
-   * (when it was counted by `attempt`), so one account cannot wipe out another's failures.
+   * A good password clears the user's count. The address's count only loses the attempt itself, so
+   * one account cannot wipe out another's failures.
    */
-  async succeeded(username: string, attemptedFrom?: string): Promise<void> {
+  async succeeded(username: string, address: string): Promise<void> {
     await clearFailures(this.#db, userKey(username));
-    if (attemptedFrom !== undefined) await forgiveFailure(this.#db, addressKey(attemptedFrom));
+    await forgiveFailure(this.#db, addressKey(address));
   }
 }
 

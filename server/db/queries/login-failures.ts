@@ -1,16 +1,5 @@
 import type { Db } from "../connect.ts";
 
-/** Failures counted for a key since `windowStart`, zero when its window has passed. */
-export async function countFailures(db: Db, key: string, windowStart: number): Promise<number> {
-  const row = await db
-    .selectFrom("login_failures")
-    .select("failures")
-    .where("throttle_key", "=", key)
-    .where("window_start", ">=", windowStart)
-    .executeTakeFirst();
-  return row?.failures ?? 0;
-}
-
 /** Counts one more failure and answers the key's count; a key whose window has passed starts a new one. */
 export async function recordFailure(db: Db, key: string, now: number, windowStart: number): Promise<number> {
   const row = await db
