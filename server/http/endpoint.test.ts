@@ -20,6 +20,7 @@ forEachEngine("the endpoint", (boot) => {
     ["missing parameter", "is_index_exists", {}, {}, 400],
     ["repeated parameter", "is_index_exists", {}, { url: "location=a&location=b" }, 400],
     ["oversized value", "is_index_exists", { location: "x".repeat(maxValueLength + 1) }, {}, 413],
+    ["a NUL in a value", "dravo_login", { username: "third1\0", password: "demo" }, {}, 400],
     ["no session", "get_user_name", {}, {}, 401],
     ["table action without handler", unbuilt, {}, {}, 501],
     [

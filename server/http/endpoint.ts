@@ -125,6 +125,8 @@ function readParams(entry: ActionSpec, query: URLSearchParams): Record<string, s
     if (value === undefined) throw new ActionError("bad_request", `Missing parameter ${name}`);
     if (value.length > maxValueLength)
       throw new ActionError("payload_too_large", `Parameter ${name} is too long`);
+    // No text the app sends holds a NUL, and PostgreSQL cannot take one in a text value.
+    if (value.includes("\0")) throw new ActionError("bad_request", `Parameter ${name} holds a NUL character`);
     params[name] = value;
   }
   return params;

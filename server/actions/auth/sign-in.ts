@@ -14,8 +14,6 @@ export const signIn = defineHandler(
   "anyone",
   async ({ params, db, config, session, address, log }) => {
     const username = params.username.toLowerCase();
-    // No account's name holds a NUL, and PostgreSQL refuses one in a parameter, even in the count.
-    if (username.includes("\0")) return false;
     const throttle = new LoginThrottle(db, config);
     if (!(await throttle.attempt(username, address))) {
       log.warn({ action: "dravo_login" }, "sign-in refused: too many recent failures");

@@ -6,8 +6,7 @@ export const setProjectIdForProjectInfo = defineHandler(
   "anyone",
   async ({ db, params, session }) => {
     // Only a project that exists becomes current, so the details screen never opens on nothing.
-    // No identifier holds a NUL, and PostgreSQL refuses one in a parameter.
-    if (params.project_id.includes("\0") || !(await projectExists(db, params.project_id))) return false;
+    if (!(await projectExists(db, params.project_id))) return false;
     await session.select({ current_project_id: params.project_id });
     return "OK";
   },

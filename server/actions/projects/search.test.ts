@@ -33,7 +33,6 @@ forEachEngine("project search", (boot) => {
     ["Hebrew that no name holds", { project_name: "שלום" }, []],
     ["several kilobytes", { project_name: "א".repeat(6000) }, []],
     ["several kilobytes of wildcards", { student_name: "%_".repeat(4000) }, []],
-    ["a NUL character", { project_name: "Smart\u0000" }, []],
   ])("%s", async (_case, criteria, expected) => {
     const server = await boot();
     await seedArchive(server.db);

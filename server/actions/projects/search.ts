@@ -36,8 +36,7 @@ export function toFilter(criteria: StoredCriteria): ProjectFilter | undefined {
   if (projectName !== "") filter.projectName = projectName;
 
   const texts = [filter.adviser, filter.studentName, filter.projectName];
-  // A NUL cannot be stored in a name, and PostgreSQL refuses it in a parameter.
-  if (texts.some((text) => text !== undefined && (text.length > longestFragment || text.includes("\0")))) {
+  if (texts.some((text) => text !== undefined && text.length > longestFragment)) {
     return undefined;
   }
   return filter;
