@@ -62,3 +62,24 @@ export async function menuTo(page: Page, item: string, group?: string): Promise<
 export function pictureLoaded(picture: Locator): Promise<boolean> {
   return picture.evaluate((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0);
 }
+
+/** Taps a file link and waits for the PDF it opens, fetched from the media host. */
+export async function openPdf(page: Page, link: Locator, file: string): Promise<void> {
+  const fetched = page.waitForResponse(
+    (response) =>
+      response.request().method() === "GET" && new URL(response.url()).pathname.endsWith(`/${file}`),
+  );
+  const popup = page.waitForEvent("popup");
+  await link.click();
+  const response = await fetched;
+  expect(response.status()).toBe(200);
+  const opened = await popup;
+  await expect.poll(() => opened.url()).toMatch(/^blob:/);
+  // What the new window shows: a PDF document, as the bytes and type the media host sent.
+  const shown = await opened.evaluate(async () => {
+    const blob = await (await fetch(location.href)).blob();
+    return { type: blob.type, start: await blob.slice(0, 5).text() };
+  });
+  expect(shown).toEqual({ type: "application/pdf", start: "%PDF-" });
+  await opened.close();
+}

@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { expect, type Page, test } from "@playwright/test";
-import { menuTo, nextReply, onScreen, pictureLoaded, signIn, title } from "./app.ts";
+import { menuTo, nextReply, onScreen, openPdf, pictureLoaded, signIn, title } from "./app.ts";
 import { credentialForms } from "./credentials.ts";
 
 /** Picks years from newest down until one has pictures; returns how many it has. */
@@ -46,27 +46,6 @@ async function viewFirstPicture(page: Page): Promise<void> {
   ).toBeGreaterThan(0.8);
 }
 
-/** Taps a file link and waits for the PDF it opens, fetched from the media host. */
-async function openPdf(page: Page, link: string, file: string): Promise<void> {
-  const fetched = page.waitForResponse(
-    (response) =>
-      response.request().method() === "GET" && new URL(response.url()).pathname.endsWith(`/${file}`),
-  );
-  const popup = page.waitForEvent("popup");
-  await page.locator(`#${link}`).click();
-  const response = await fetched;
-  expect(response.status()).toBe(200);
-  const opened = await popup;
-  await expect.poll(() => opened.url()).toMatch(/^blob:/);
-  // What the new window shows: a PDF document, as the bytes and type the media host sent.
-  const shown = await opened.evaluate(async () => {
-    const blob = await (await fetch(location.href)).blob();
-    return { type: blob.type, start: await blob.slice(0, 5).text() };
-  });
-  expect(shown).toEqual({ type: "application/pdf", start: "%PDF-" });
-  await opened.close();
-}
-
 test("a gallery year shows pictures that really load, and a tap opens one full screen", async ({ page }) => {
   // The viewer's code is fetched with the gallery, not shipped with every screen.
   const viewerCode = () => addresses.filter((address) => /photoswipe/i.test(address));
@@ -97,7 +76,7 @@ test("user details show the user's photo and a résumé link that opens the PDF"
   await expect(page.locator("#info_id")).toHaveText(`ID: ${info.NAME.USERID}`);
   await expect.poll(() => pictureLoaded(page.locator("#info_image"))).toBe(true);
   await expect(page.locator("#info_resume")).toHaveText("Resume");
-  await openPdf(page, "info_resume", "resume.pdf");
+  await openPdf(page, page.locator("#info_resume"), "resume.pdf");
 });
 
 /** Every attribute of every element of the page, as "tag attribute=value". */
@@ -126,7 +105,7 @@ test("no request address, page attribute or server log line holds the media cred
   await page.goto("/#/Fourth/User_Info");
   await expect.poll(() => pictureLoaded(page.locator("#info_image"))).toBe(true);
   seen.push(...(await attributes(page)));
-  await openPdf(page, "info_grades", "grades.pdf");
+  await openPdf(page, page.locator("#info_grades"), "grades.pdf");
 
   const messages = nextReply(page, "get_messages");
   await page.goto("/#/Fourth/Messages");
