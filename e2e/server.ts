@@ -29,6 +29,9 @@ export default async function startServer(): Promise<() => Promise<void>> {
       MEDIA_PASSWORD: mediaPassword,
       // The level a department runs at: the log checks read what production would write.
       LOG_LEVEL: "info",
+      // Parallel test workers sign the same demo accounts in at once, and every attempt counts against
+      // the limit until its password is checked; a department's phones never sign one account in so.
+      LOGIN_MAX_FAILURES_PER_USER: "50",
     },
     stdio: ["ignore", output, output],
     detached: true,
