@@ -1,7 +1,6 @@
-import { authHandlers } from "./auth/index.ts";
+import { coreHandlers } from "./core/index.ts";
 import type { Handler } from "./handler.ts";
-import { pickListHandlers } from "./pick-lists/index.ts";
 import { projectHandlers } from "./projects/index.ts";
 
 /** Every action the server answers; an action of the table missing here is answered 501. */
-export const handlers: readonly Handler[] = [...authHandlers, ...pickListHandlers, ...projectHandlers];
+export const handlers: readonly Handler[] = [...coreHandlers, ...projectHandlers];

@@ -1,5 +1,5 @@
 import type { Role } from "../../protocol/actions.ts";
-import { hashPassword } from "../actions/password.ts";
+import { hashPassword } from "../actions/core/sign-in/password.ts";
 import type { Db } from "../db/connect.ts";
 import { insertCompanies } from "../db/queries/companies.ts";
 import { insertUsers, newUser } from "../db/queries/users.ts";

@@ -1,9 +1,9 @@
 import type { Handler } from "../handler.ts";
 import { getProjectInfo, setProjectIdForProjectInfo } from "./details.ts";
+import { getPictures } from "./gallery.ts";
 import { getMessages } from "./messages.ts";
-import { getMyInfo } from "./my-info.ts";
-import { getPictures } from "./pictures.ts";
 import { getSearchResults, searchProject } from "./search.ts";
+import { getMyInfo } from "./user-info.ts";
 
 /** Search, project details, the conference gallery, the user's own details and messages. */
 export const projectHandlers: readonly Handler[] = [

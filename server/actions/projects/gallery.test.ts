@@ -1,8 +1,8 @@
 import { mkdir, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { expect, test } from "vitest";
+import { conferenceFolder } from "../../../protocol/media-paths.ts";
 import { forEachEngine } from "../../test/app.ts";
-import { conferenceFolder } from "./pictures.ts";
 
 async function put(root: string, path: string): Promise<void> {
   await mkdir(join(root, path, ".."), { recursive: true });
@@ -12,7 +12,7 @@ async function put(root: string, path: string): Promise<void> {
 forEachEngine("conference pictures", (boot) => {
   test("lists only the regular picture files of the year's own folder, in name order", async () => {
     const server = await boot();
-    const gallery = join(server.config.mediaDir, conferenceFolder);
+    const gallery = join(server.config.mediaDir, ...conferenceFolder);
     for (const name of ["b.png", "a.JPG", "img 10.png", "img 9.png", "notes.txt", ".hidden.png"]) {
       await put(gallery, `2017/${name}`);
     }
@@ -29,7 +29,7 @@ forEachEngine("conference pictures", (boot) => {
 
   test('"All" is a folder like any other: empty unless a folder of that name exists', async () => {
     const server = await boot();
-    const gallery = join(server.config.mediaDir, conferenceFolder);
+    const gallery = join(server.config.mediaDir, ...conferenceFolder);
     await put(gallery, "2017/a.png");
     const guest = server.client();
     expect((await guest.call("get_pictures", { dir: "All" })).body).toEqual([]);
@@ -54,8 +54,8 @@ forEachEngine("conference pictures", (boot) => {
     const server = await boot();
     // Folders that a careless listing would find, so a refusal cannot be mistaken for an empty one.
     await put(server.config.mediaDir, "Data/secret/leak.png");
-    await put(join(server.config.mediaDir, conferenceFolder), "all/leak.png");
-    await put(join(server.config.mediaDir, conferenceFolder), "17/leak.png");
+    await put(join(server.config.mediaDir, ...conferenceFolder), "all/leak.png");
+    await put(join(server.config.mediaDir, ...conferenceFolder), "17/leak.png");
     const reply = await server.client().call("get_pictures", { dir });
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ error: expect.any(String) });

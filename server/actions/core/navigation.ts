@@ -1,11 +1,5 @@
 import { defineHandler } from "../handler.ts";
 
-/** Ends the session; a caller without one is signed out already, which is what it asked for. */
-export const signOut = defineHandler("log_out", "anyone", async ({ session }) => {
-  await session.signOut();
-  return "OK";
-});
-
 /**
  * Whether the sign-in screen lies in the folder of the screen at `location`. Screens are addressed as
  * "#/Folder/Name" and the sign-in screen is at the top, so the answer is "true" exactly for a screen

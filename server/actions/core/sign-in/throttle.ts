@@ -1,6 +1,6 @@
-import type { Config } from "../config.ts";
-import type { Db } from "../db/connect.ts";
-import { clearFailures, forgiveFailure, recordFailure } from "../db/queries/login-failures.ts";
+import type { Config } from "../../../config.ts";
+import type { Db } from "../../../db/connect.ts";
+import { clearFailures, forgiveFailure, recordFailure } from "../../../db/queries/login-failures.ts";
 
 /**
  * Failed sign-ins counted per user name and per address over a sliding window. Both are kept in the

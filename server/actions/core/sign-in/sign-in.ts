@@ -1,7 +1,7 @@
-import { findUserByUsername } from "../../db/queries/users.ts";
-import { defineHandler } from "../handler.ts";
-import { verifyPassword } from "../password.ts";
-import { LoginThrottle } from "../throttle.ts";
+import { findUserByUsername } from "../../../db/queries/users.ts";
+import { defineHandler } from "../../handler.ts";
+import { verifyPassword } from "./password.ts";
+import { LoginThrottle } from "./throttle.ts";
 
 /**
  * Signs in and answers the user's role; any refusal is the JSON false, the same for an unknown name,

@@ -1,10 +1,10 @@
 import { expect, test, vi } from "vitest";
-import { forEachEngine } from "../../test/app.ts";
-import { createAccounts } from "../../test/seed.ts";
+import { forEachEngine } from "../../../test/app.ts";
+import { createAccounts } from "../../../test/seed.ts";
 
 const checked = vi.hoisted(() => ({ count: 0 }));
-vi.mock("../password.ts", async (original) => {
-  const actual = await original<typeof import("../password.ts")>();
+vi.mock("./password.ts", async (original) => {
+  const actual = await original<typeof import("./password.ts")>();
   return {
     ...actual,
     verifyPassword: (...args: Parameters<typeof actual.verifyPassword>) => {

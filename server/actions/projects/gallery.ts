@@ -1,10 +1,8 @@
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
+import { conferenceFolder } from "../../../protocol/media-paths.ts";
 import { ActionError } from "../../errors.ts";
 import { defineHandler } from "../handler.ts";
-
-/** The gallery's year folders, below the media folder, as the media host serves them. */
-export const conferenceFolder = join("Data", "Conference");
 
 const pictureName = /\.(jpe?g|png|gif|webp|avif)$/i;
 
@@ -16,7 +14,7 @@ const pictureName = /\.(jpe?g|png|gif|webp|avif)$/i;
 export async function listPictures(mediaDir: string, dir: string): Promise<string[]> {
   let entries: import("node:fs").Dirent[];
   try {
-    entries = await readdir(join(mediaDir, conferenceFolder, dir), { withFileTypes: true });
+    entries = await readdir(join(mediaDir, ...conferenceFolder, dir), { withFileTypes: true });
   } catch {
     // No folder for that year (or one we may not read): a year without pictures.
     return [];

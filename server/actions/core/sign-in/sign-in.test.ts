@@ -1,7 +1,6 @@
 import { expect, test } from "vitest";
-import { forEachEngine } from "../../test/app.ts";
-import { createAccounts, createUser } from "../../test/seed.ts";
-import { atTopLevel } from "./sign-out.ts";
+import { forEachEngine } from "../../../test/app.ts";
+import { createAccounts, createUser } from "../../../test/seed.ts";
 
 forEachEngine("sign-in and sign-out", (boot) => {
   test.each([
@@ -126,16 +125,4 @@ forEachEngine("sign-in and sign-out", (boot) => {
     now += 25 * 60_000; // 125 minutes after sign-in, though never idle for long
     expect((await busy.call("get_user_name")).status).toBe(401);
   });
-});
-
-test.each([
-  ["http://localhost:8080/#/Third", true],
-  ["http://localhost:8080/#/index", true],
-  ["http://localhost:8080/", true],
-  ["http://localhost:8080/#/Fourth/Messages", false],
-  ["http://localhost:8080/#/Third/User_Info?x=1", false],
-  ["http://localhost:8080/?a=b/c#/Adviser", true],
-  ["", true],
-])("is_index_exists: %s is top level: %s", (location, top) => {
-  expect(atTopLevel(location)).toBe(top);
 });
