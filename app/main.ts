@@ -1,5 +1,6 @@
 import "./styles/app.css";
 import { boot } from "./core/boot.ts";
+import { startupTable } from "./screens/startup.ts";
 import { screenTree } from "./screens/tree.ts";
 
-void boot(screenTree);
+void boot(screenTree, startupTable);

@@ -1,7 +1,7 @@
 import type { Role } from "../../protocol/actions.ts";
 
 /** The home screen of each role; sign-in and the role switch move there. */
-export const homeScreens: Readonly<Record<Role, string>> = {
+export const homeScreenOfRole: Readonly<Record<Role, string>> = {
   third: "Third",
   fourth: "Fourth",
   adviser: "Adviser",

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { startupTable } from "../screens/startup.ts";
 import { screenTree } from "../screens/tree.ts";
-import { logOut } from "./log-out.ts";
 import { currentScreen, startNavigation } from "./navigation.ts";
-import { startupTable } from "./startup.ts";
+import { logOut } from "./sign-out.ts";
 import { runStartupPass } from "./startup-pass.ts";
 import { type Answer, fakeWire, settle, visit } from "./testing/fake-wire.ts";
 

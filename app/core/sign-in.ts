@@ -4,7 +4,7 @@ import { showMessage } from "../toolkit/message-box.ts";
 import { send } from "./gateway.ts";
 import { moveTo } from "./navigation.ts";
 import type { OpenScreen } from "./open-screen.ts";
-import { homeScreens } from "./roles.ts";
+import { homeScreenOfRole } from "./roles.ts";
 
 /**
  * The "Login" button: the user name in lower case, the password as typed, neither trimmed nor
@@ -20,6 +20,6 @@ export async function validate_login(screen: OpenScreen): Promise<void> {
   });
   if (outcome.kind !== "reply") return;
   showBusy(ring, false);
-  if (isRole(outcome.reply)) moveTo(homeScreens[outcome.reply]);
+  if (isRole(outcome.reply)) moveTo(homeScreenOfRole[outcome.reply]);
   else await showMessage("Wrong username or password");
 }

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { startupTable } from "../screens/startup.ts";
 import type { OpenScreen } from "./open-screen.ts";
 import { useClock } from "./platform/clock.ts";
 import { renderScreen } from "./render.ts";
 import { defineScreen, type Field } from "./screen-def.ts";
-import { startupTable } from "./startup.ts";
 import { runStartupPass, type StartupEntry } from "./startup-pass.ts";
 import { type Answer, fakeWire } from "./testing/fake-wire.ts";
 

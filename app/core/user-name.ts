@@ -1,4 +1,6 @@
+import { el } from "../toolkit/dom.ts";
 import { send } from "./gateway.ts";
+import type { OpenScreen } from "./open-screen.ts";
 import { textsAt } from "./reply-rows.ts";
 
 /** The full name, first name first, of a get_user_name reply that holds both names. */
@@ -11,4 +13,12 @@ export function fullNameOf(reply: unknown): string | undefined {
 export async function fetchFullName(): Promise<string | undefined> {
   const outcome = await send("get_user_name", {});
   return outcome.kind === "reply" ? fullNameOf(outcome.reply) : undefined;
+}
+
+/** "Welcome <first> <last>!" on the home screens. */
+export async function welcomeUser(screen: OpenScreen): Promise<void> {
+  const fullName = await fetchFullName();
+  const field = screen.element("welcome_user");
+  if (fullName === undefined || !field) return;
+  field.append(el("h3", { dir: "auto" }, [`Welcome ${fullName}!`]));
 }

@@ -1,9 +1,9 @@
+import { conferencePicture, mediaPath } from "../../protocol/media-paths.ts";
 import { send } from "../core/gateway.ts";
 import { loadMediaInto, mediaAddress } from "../core/media.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { listOf } from "../core/reply-rows.ts";
 import { clearGallery, fillGallery, type GalleryThumb } from "../toolkit/gallery.ts";
-import { conferencePicturePath } from "./media-paths.ts";
 import { openViewer, preloadViewer } from "./picture-viewer.ts";
 
 // Each rebuild of a box counts; a reply that comes after a newer choice of year is dropped.
@@ -32,7 +32,7 @@ export async function PicturesFromDir(screen: OpenScreen): Promise<void> {
   if (outcome.kind !== "reply" || !screen.isOpen || rebuilds.get(box) !== rebuild) return;
   const names = listOf(outcome.reply).filter((name): name is string => typeof name === "string");
   const pictures = names.map((name) => {
-    const path = conferencePicturePath(dir, name);
+    const path = mediaPath(conferencePicture(dir, name));
     return { href: mediaAddress(path), load: (img: HTMLImageElement) => loadMediaInto(img, path) };
   });
   fillGallery(box, pictures, showFullScreen);

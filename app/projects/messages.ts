@@ -1,3 +1,4 @@
+import { mediaPath, messageAttachment } from "../../protocol/media-paths.ts";
 import { send } from "../core/gateway.ts";
 import { bindMediaLink } from "../core/media.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
@@ -6,7 +7,6 @@ import { isRow, listOf, textAt } from "../core/reply-rows.ts";
 import { settings } from "../core/settings.ts";
 import { el } from "../toolkit/dom.ts";
 import { icon } from "../toolkit/icon.ts";
-import { messageAttachmentPath } from "./media-paths.ts";
 
 /** One message: title, the server's date text unchanged, the text, and its attachment if any. */
 export function messageItem(row: unknown, siteFolder: string): HTMLLIElement {
@@ -16,7 +16,7 @@ export function messageItem(row: unknown, siteFolder: string): HTMLLIElement {
     attachment !== "" &&
     bindMediaLink(
       el("a", { className: "download" }, ["Download Message"]),
-      messageAttachmentPath(siteFolder, attachment),
+      mediaPath(messageAttachment(siteFolder, attachment)),
     );
   return el("li", { className: "message" }, [
     icon("info"),

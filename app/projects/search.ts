@@ -2,6 +2,9 @@ import { send } from "../core/gateway.ts";
 import { moveTo } from "../core/navigation.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { readsAs } from "../core/replies.ts";
+import { listOf } from "../core/reply-rows.ts";
+import { el } from "../toolkit/dom.ts";
+import { addHeadingRow, addRow } from "../toolkit/table.ts";
 
 /**
  * The "Search" button. The criteria go to the server as they stand (nothing trimmed, nothing
@@ -17,4 +20,55 @@ export async function search_command(screen: OpenScreen): Promise<void> {
   });
   if (outcome.kind !== "reply" || !readsAs(outcome.reply, "true") || !screen.isOpen) return;
   moveTo("Search_Results");
+}
+
+/** A position of a result row as text; a missing or odd one gives an empty cell. */
+function cellText(row: unknown, position: number): string {
+  const value = Array.isArray(row) ? (row as unknown[])[position] : undefined;
+  if (typeof value === "string") return value;
+  if (typeof value === "number") return String(value);
+  return "";
+}
+
+/** The identifier as shown: without the two characters in front of the display number. */
+export function displayNumber(projectId: string): string {
+  return projectId.slice(2);
+}
+
+/**
+ * Builds the results table from a get_search_results reply, in the server's order. The link
+ * shows the display number but hands the whole identifier back, since only the server knows
+ * what the two leading characters mean.
+ */
+export function CreateSearchTable(screen: OpenScreen, reply: unknown): void {
+  const table = screen.table("search_table");
+  if (!table) return;
+  addHeadingRow(table, ["Project ID", "Project Name", "Advisers"]);
+  listOf(reply).forEach((row, index) => {
+    const projectId = cellText(row, 0);
+    let idCell: string | Node = "";
+    if (projectId !== "") {
+      const link = el("a", { href: "#", className: "project-link", dir: "ltr" }, [displayNumber(projectId)]);
+      link.addEventListener("click", (event) => {
+        event.preventDefault();
+        void set_project_id(screen, projectId);
+      });
+      idCell = link;
+    }
+    addRow(table, [idCell, cellText(row, 1), cellText(row, 2)], index);
+  });
+}
+
+/** Start-up loader of the results screens: the rows for the criteria the session holds. */
+export async function loadSearchResults(screen: OpenScreen): Promise<void> {
+  const outcome = await send("get_search_results", {});
+  if (outcome.kind !== "reply" || !screen.isOpen) return;
+  CreateSearchTable(screen, outcome.reply);
+}
+
+/** A result's link: makes it the session's current project, then opens its details. */
+export async function set_project_id(screen: OpenScreen, projectId: string): Promise<void> {
+  const outcome = await send("set_project_id_for_project_info", { project_id: projectId });
+  if (outcome.kind !== "reply" || !readsAs(outcome.reply, "OK") || !screen.isOpen) return;
+  moveTo("Project_Info");
 }

@@ -3,7 +3,6 @@ import { openPath, startNavigation } from "../core/navigation.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { defineScreen, type Field, inFolder } from "../core/screen-def.ts";
 import { type Settings, useSettings } from "../core/settings.ts";
-import { startupTable } from "../core/startup.ts";
 import { runStartupPass } from "../core/startup-pass.ts";
 import { conferenceGalleryContent } from "../screens/conference-gallery.ts";
 import { contactUsContent } from "../screens/contact-us.ts";
@@ -11,6 +10,7 @@ import { messagesContent } from "../screens/messages.ts";
 import { projectInfoContent } from "../screens/project-info.ts";
 import { searchProjectsContent } from "../screens/search-projects.ts";
 import { searchResultsContent } from "../screens/search-results.ts";
+import { startupTable } from "../screens/startup.ts";
 import { userInfoContent } from "../screens/user-info.ts";
 
 /**

@@ -1,3 +1,4 @@
+import { mediaPath, userFile } from "../../protocol/media-paths.ts";
 import { send } from "../core/gateway.ts";
 import { loadMediaInto, openMedia } from "../core/media.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
@@ -6,7 +7,6 @@ import { isRow, textAt, textsAt } from "../core/reply-rows.ts";
 import type { Operation } from "../core/screen-def.ts";
 import { type IconName, icon } from "../toolkit/icon.ts";
 import { lazyImage } from "../toolkit/lazy-image.ts";
-import { userFilePath } from "./media-paths.ts";
 
 /** The name heading of the user details: last name first, unlike the welcome line. */
 export function lastNameFirst(names: { USERFIRSTNAMEENG: string; USERLASTNAMEENG: string }): string {
@@ -55,7 +55,7 @@ export async function get_user_info(screen: OpenScreen): Promise<void> {
   const photo = screen.image("info_image");
   const photoName = textAt(reply, "IMAGE");
   if (photo && photoName !== undefined && photoName !== "") {
-    const path = userFilePath(userId, photoName);
+    const path = mediaPath(userFile(userId, photoName));
     lazyImage(photo, (img) => loadMediaInto(img, path));
   }
   for (const [name, text, file] of [
@@ -65,6 +65,6 @@ export async function get_user_info(screen: OpenScreen): Promise<void> {
     const link = screen.link(name);
     if (!link) continue;
     link.textContent = text;
-    link.dataset.media = userFilePath(userId, file);
+    link.dataset.media = mediaPath(userFile(userId, file));
   }
 }

@@ -3,10 +3,10 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { currentScreen, moveTo, startNavigation } from "../core/navigation.ts";
 import { useDevice } from "../core/platform/device.ts";
 import type { MenuEntry } from "../core/screen-def.ts";
-import { startupTable } from "../core/startup.ts";
 import { runStartupPass } from "../core/startup-pass.ts";
 import { fakeWire, settle, visit } from "../core/testing/fake-wire.ts";
 import { showMessage } from "../toolkit/message-box.ts";
+import { startupTable } from "./startup.ts";
 import { screenTree } from "./tree.ts";
 
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
-import { conferenceFolder } from "../actions/projects/pictures.ts";
+import { conferenceFolder, messagesFolder, userFilesFolder } from "../../protocol/media-paths.ts";
 
 /**
  * The demo's media files, drawn here rather than shipped: small real JPEG and PNG pictures and one-page PDFs,
@@ -311,7 +311,7 @@ export function writeConferencePictures(
   picturesPerYear: ReadonlyMap<number, number>,
 ): void {
   for (const [year, count] of picturesPerYear) {
-    const folder = join(mediaDir, conferenceFolder, String(year));
+    const folder = join(mediaDir, ...conferenceFolder, String(year));
     mkdirSync(folder, { recursive: true });
     for (let index = 1; index <= count; index++) {
       const [width, height] = pictureSizes[(year + index) % pictureSizes.length] ?? [480, 320];
@@ -336,7 +336,7 @@ export interface DemoPerson {
 
 /** The user's own folder: photo, and for students "resume.pdf" and "grades.pdf". */
 export function writeUserFiles(mediaDir: string, person: DemoPerson, seed: number): void {
-  const folder = join(mediaDir, "StudentsResumeAndGrades", person.userId);
+  const folder = join(mediaDir, ...userFilesFolder, person.userId);
   mkdirSync(folder, { recursive: true });
   if (person.image !== "") {
     writeFile(join(folder, person.image), encodePicture(person.image, 240, 300, portrait(240, 300, seed)));
@@ -371,5 +371,5 @@ export function writeMessageAttachment(
   heading: string,
   lines: readonly string[],
 ): void {
-  writeFile(join(mediaDir, siteFolder, "public", "data", "Messages", name), encodePdf(heading, lines));
+  writeFile(join(mediaDir, ...messagesFolder(siteFolder), name), encodePdf(heading, lines));
 }

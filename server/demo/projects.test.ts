@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { expect, test } from "vitest";
-import { conferenceFolder } from "../actions/projects/pictures.ts";
+import { conferencePicture, messageAttachment, userFile } from "../../protocol/media-paths.ts";
 import { forEachEngine } from "../test/app.ts";
 import { loadDemo } from "./load.ts";
 
@@ -46,10 +46,10 @@ forEachEngine("the demo projects, messages and media", (boot) => {
       student_name: `${me.NAME.USERFIRSTNAMEENG} ${me.NAME.USERLASTNAMEENG}`,
     });
     expect((await student.call("get_search_results")).body).toHaveLength(1);
-    const folder = join(server.config.mediaDir, "StudentsResumeAndGrades", me.NAME.USERID ?? "");
-    expect((await readFile(join(folder, me.IMAGE))).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    const ownFile = (name: string) => join(server.config.mediaDir, ...userFile(me.NAME.USERID ?? "", name));
+    expect((await readFile(ownFile(me.IMAGE))).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
     for (const file of ["resume.pdf", "grades.pdf"]) {
-      expect((await readFile(join(folder, file), "latin1")).startsWith("%PDF-")).toBe(true);
+      expect((await readFile(ownFile(file), "latin1")).startsWith("%PDF-")).toBe(true);
     }
 
     const adviser = await server.signIn("adviser1");
@@ -66,14 +66,7 @@ forEachEngine("the demo projects, messages and media", (boot) => {
       expect(linked.length).toBeGreaterThan(0);
       expect(linked.length).toBeLessThan(messages.length);
       for (const { LINK } of linked) {
-        const path = join(
-          server.config.mediaDir,
-          server.config.siteFolder,
-          "public",
-          "data",
-          "Messages",
-          LINK,
-        );
+        const path = join(server.config.mediaDir, ...messageAttachment(server.config.siteFolder, LINK));
         expect((await readFile(path, "latin1")).startsWith("%PDF-")).toBe(true);
       }
     }
@@ -83,7 +76,7 @@ forEachEngine("the demo projects, messages and media", (boot) => {
       const names = (await guest.call("get_pictures", { dir: String(year) })).body as string[];
       perYear.push(names.length);
       for (const name of names) {
-        const bytes = await readFile(join(server.config.mediaDir, conferenceFolder, String(year), name));
+        const bytes = await readFile(join(server.config.mediaDir, ...conferencePicture(String(year), name)));
         expect(name.endsWith(".png") ? bytes[1] === 0x50 : bytes[1] === 0xd8, name).toBe(true);
       }
     }

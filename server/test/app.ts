@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import pg from "pg";
 import { afterEach, describe } from "vitest";
 import { actions, isActionName } from "../../protocol/actions.ts";
+import { queryFor, textBodyFor } from "../../protocol/wire.ts";
 import type { Handler } from "../actions/handler.ts";
 import { handlers as allHandlers } from "../actions/index.ts";
 import { type Config, type Env, loadConfig } from "../config.ts";
@@ -61,14 +62,6 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The value encoding the app's gateway uses: every byte but RFC 3986's unreserved ones escaped. */
-export function encodeValue(value: string): string {
-  return encodeURIComponent(value).replace(
-    /[!'()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
-}
-
 /** A multipart body as a browser would send it, with its content type (boundary included). */
 export async function multipartBody(form: FormData): Promise<{ body: Buffer; contentType: string }> {
   const request = new Request("http://localhost/", { method: "POST", body: form });
@@ -76,19 +69,6 @@ export async function multipartBody(form: FormData): Promise<{ body: Buffer; con
     body: Buffer.from(await request.arrayBuffer()),
     contentType: request.headers.get("content-type") ?? "",
   };
-}
-
-/** The query string for an action: table parameters first in table order, then any extra ones. */
-export function queryFor(action: string, params: Readonly<Record<string, string>> = {}): string {
-  const order: readonly string[] = isActionName(action) ? actions[action].params : [];
-  const names = [
-    ...order.filter((name) => name in params),
-    ...Object.keys(params).filter((n) => !order.includes(n)),
-  ];
-  return [
-    `action=${encodeValue(action)}`,
-    ...names.map((name) => `${name}=${encodeValue(params[name] ?? "")}`),
-  ].join("&");
 }
 
 /** Boots the server in process on a fresh, migrated database of the given engine. */
@@ -126,12 +106,8 @@ export async function bootServer(engine: Engine = "sqlite", options: BootOptions
         return cookie;
       },
       async call(action, params = {}, callOptions = {}) {
-        const entry = isActionName(action) ? actions[action] : undefined;
-        const method = callOptions.method ?? entry?.method ?? "GET";
-        const first = entry?.params[0];
-        const body =
-          callOptions.body ??
-          (entry?.body === "text" && first !== undefined ? (params[first] ?? "") : undefined);
+        const method = callOptions.method ?? (isActionName(action) ? actions[action].method : "GET");
+        const body = callOptions.body ?? textBodyFor(action, params);
         const response = await app.inject({
           method: method as "GET",
           url: `/api?${queryFor(action, params)}`,

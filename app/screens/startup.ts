@@ -1,13 +1,13 @@
+import { fillSearchAdvisers, fillSecondAdvisers, fillSeniorAdvisers } from "../core/pick-lists/advisers.ts";
+import { fillCompanies } from "../core/pick-lists/companies.ts";
+import { fillSessionHeads } from "../core/pick-lists/session-heads.ts";
+import { fillSuggestionYears, fillYearList } from "../core/pick-lists/year-list.ts";
+import type { StartupEntry } from "../core/startup-pass.ts";
+import { welcomeUser } from "../core/user-name.ts";
 import { get_project_info } from "../projects/details.ts";
 import { get_messages } from "../projects/messages.ts";
-import { loadSearchResults } from "../projects/results.ts";
+import { loadSearchResults } from "../projects/search.ts";
 import { get_user_info } from "../projects/user-info.ts";
-import { fillSearchAdvisers, fillSecondAdvisers, fillSeniorAdvisers } from "./loaders/advisers.ts";
-import { fillCompanies } from "./loaders/companies.ts";
-import { fillSessionHeads } from "./loaders/session-heads.ts";
-import { welcomeUser } from "./loaders/welcome.ts";
-import { fillSuggestionYears, fillYearList } from "./loaders/year-list.ts";
-import type { StartupEntry } from "./startup-pass.ts";
 
 /**
  * What a screen fetches when it opens, in this order on every screen. Several screens rely on
