@@ -1,10 +1,9 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { ActionName, ParamsOf, Role } from "../../protocol/actions.ts";
+import type { ReplyOf } from "../../protocol/replies.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
 import type { Session, User } from "../db/schema.ts";
-
-export type Json = string | number | boolean | null | readonly Json[] | { readonly [key: string]: Json };
 
 /** Who may call an action; the endpoint checks it before the handler runs. */
 export type Access = "anyone" | "signed-in" | readonly Role[];
@@ -18,8 +17,6 @@ export type Selections = Partial<
 >;
 
 export interface SessionHandle {
-  /** The user the session acts for: the one signed in, or the one a supervisor switched to. */
-  readonly user: User | undefined;
   /** The session's stored state; undefined for a caller without a session. */
   readonly state: Session | undefined;
   /** Starts a new session for the user under a new id, ending the caller's current one. */
@@ -45,8 +42,9 @@ export interface Form {
   readonly files: readonly FormFile[];
 }
 
-export interface ActionContext<A extends ActionName> {
+interface BaseContext<A extends ActionName> {
   readonly params: Readonly<Record<ParamsOf<A>, string>>;
+  /** The database; for an action that writes, the transaction the whole action runs in. */
   readonly db: Db;
   readonly config: Config;
   readonly session: SessionHandle;
@@ -58,16 +56,42 @@ export interface ActionContext<A extends ActionName> {
   readonly log: FastifyBaseLogger;
 }
 
+/**
+ * What a handler receives. The user is the one the session acts for (the one signed in, or the one a
+ * supervisor switched to); an action open to anyone may have none, any other has one, since the
+ * endpoint refuses the request before the handler runs.
+ */
+export type ActionContext<A extends ActionName, X extends Access = Access> = BaseContext<A> & {
+  readonly user: X extends "anyone" ? User | undefined : User;
+};
+
+export interface HandlerOptions<X extends Access> {
+  readonly access: X;
+  /**
+   * The action changes stored data: the endpoint runs it in one transaction, handed over as `db`,
+   * which commits when the handler returns and rolls back when it throws.
+   */
+  readonly writes?: boolean;
+}
+
 export interface Handler<A extends ActionName = ActionName> {
   readonly action: A;
   readonly access: Access;
-  readonly handle: (context: ActionContext<A>) => Promise<Json>;
+  readonly writes: boolean;
+  readonly handle: (context: ActionContext<A, "anyone">) => Promise<ReplyOf<A>>;
 }
 
-export function defineHandler<A extends ActionName>(
+export function defineHandler<A extends ActionName, const X extends Access>(
   action: A,
-  access: Access,
-  handle: (context: ActionContext<A>) => Promise<Json>,
+  options: HandlerOptions<X>,
+  handle: (context: ActionContext<A, X>) => Promise<ReplyOf<A>>,
 ): Handler<A> {
-  return { action, access, handle };
+  return {
+    action,
+    access: options.access,
+    writes: options.writes ?? false,
+    // The endpoint calls a handler only once the caller passed its access, so a user is present
+    // wherever the access asks for one.
+    handle: handle as Handler<A>["handle"],
+  };
 }

@@ -6,7 +6,11 @@ import { createAccounts } from "../test/seed.ts";
 import { maxValueLength } from "./endpoint.ts";
 
 // A text-body action for the body rules, answered by a stand-in that echoes what it was given.
-const echo = defineHandler("vote_for_project", ["third"], async ({ params }) => params.project_id);
+const echo = defineHandler(
+  "vote_for_project",
+  { access: ["third"] },
+  async ({ params }) => params.project_id,
+);
 // An action of the table left without a handler here, whether or not the server has one.
 const unbuilt = "get_taken_project_id_by_student_id";
 const testHandlers = [...handlers.filter((h) => h.action !== echo.action && h.action !== unbuilt), echo];

@@ -7,9 +7,10 @@ import {
   isActionName,
   type ParamsOf,
 } from "../../protocol/actions.ts";
-import type { Access, Form, FormFile, Handler, Json, SessionHandle } from "../actions/handler.ts";
+import type { Access, ActionContext, Form, FormFile, Handler } from "../actions/handler.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
+import type { User } from "../db/schema.ts";
 import { ActionError } from "../errors.ts";
 import { configuredOrigins, originAllowed } from "./origins.ts";
 import { openSession } from "./session-handle.ts";
@@ -84,20 +85,24 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
       if (!originAllowed(request, allowed)) throw new ActionError("forbidden", "Cross-site request refused");
       const secure = secureCookies || request.protocol === "https";
       const session = await openSession(request, reply, options.sessions, options.db, secure);
-      checkAccess(handler.access, session);
+      checkAccess(handler.access, session.user);
       const params = readParams(entry, query);
       if (entry.body === "text") checkTextBody(entry, params, request.body);
       const form = entry.body === "multipart" ? await readForm(request) : undefined;
-      const result: Json = await handler.handle({
+      const context = (db: Db): ActionContext<ActionName, "anyone"> => ({
         // Every name the table lists for this action is present, which is all a handler reads.
         params: params as Record<ParamsOf<ActionName>, string>,
-        db: options.db,
+        db,
         config: options.config,
-        session,
+        session: session.writingTo(db),
+        user: session.user,
         address: request.ip,
         log: request.log,
         ...(form ? { form } : {}),
       });
+      const result = handler.writes
+        ? await options.db.transaction().execute((transaction) => handler.handle(context(transaction)))
+        : await handler.handle(context(options.db));
       return reply
         .header("cache-control", "no-store")
         .type("application/json; charset=utf-8")
@@ -155,9 +160,8 @@ async function readForm(request: FastifyRequest): Promise<Form> {
   return { fields, files };
 }
 
-function checkAccess(access: Access, session: SessionHandle): void {
+function checkAccess(access: Access, user: User | undefined): void {
   if (access === "anyone") return;
-  const user = session.user;
   if (!user) throw new ActionError("unauthorized", "Not signed in");
   if (access === "signed-in") return;
   if (user.role === null || !access.includes(user.role))

@@ -6,7 +6,7 @@ import { createAccounts } from "../test/seed.ts";
 import { maxUploadBytes } from "./endpoint.ts";
 
 // Stands in for the extension request, reporting what the endpoint handed it.
-const upload = defineHandler("add_extension_request", ["fourth"], async ({ form }) => ({
+const upload = defineHandler("add_extension_request", { access: ["fourth"] }, async ({ form }) => ({
   fields: form?.fields ?? null,
   files: (form?.files ?? []).map((file) => [file.field, file.filename, file.mimetype, file.data.length]),
 }));

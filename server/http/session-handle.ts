@@ -5,14 +5,25 @@ import { findUserById } from "../db/queries/users.ts";
 import type { Session, User } from "../db/schema.ts";
 import { type SessionStore, sessionCookieName } from "./session-store.ts";
 
-/** The caller's session as one request sees it; changes reach the database and the cookie at once. */
+/** The caller's session as one request sees it, before and while its action runs. */
+export interface OpenedSession {
+  /** The user the session acts for: the one signed in, or the one a supervisor switched to. */
+  readonly user: User | undefined;
+  /**
+   * The session as the action's handler gets it, writing through `db`: the action's transaction,
+   * when it has one, so that its changes to the session commit or roll back with the rest.
+   */
+  writingTo(db: Db): SessionHandle;
+}
+
+/** Opens the caller's session; changes reach the database and the cookie at once. */
 export async function openSession(
   request: FastifyRequest,
   reply: FastifyReply,
   store: SessionStore,
   db: Db,
   secure: boolean,
-): Promise<SessionHandle> {
+): Promise<OpenedSession> {
   let state = await store.find(request.cookies[sessionCookieName]);
   let user = await actingUser(db, state);
 
@@ -24,26 +35,23 @@ export async function openSession(
       secure,
       maxAge: store.maxAgeSeconds,
     });
-  const start = async (userId: string | null): Promise<Session> => {
-    if (state) await store.remove(state.id_hash);
-    const created = await store.create(userId);
+  const start = async (writer: Db, userId: string | null): Promise<Session> => {
+    if (state) await store.remove(state.id_hash, writer);
+    const created = await store.create(userId, writer);
     setCookie(created.id);
     return created.session;
   };
 
-  return {
-    get user() {
-      return user;
-    },
+  const writingTo = (writer: Db): SessionHandle => ({
     get state() {
       return state;
     },
     async signIn(next: User) {
-      state = await start(next.user_id);
+      state = await start(writer, next.user_id);
       user = next;
     },
     async signOut() {
-      if (state) await store.remove(state.id_hash);
+      if (state) await store.remove(state.id_hash, writer);
       if (state || request.cookies[sessionCookieName] !== undefined) {
         reply.clearCookie(sessionCookieName, { path: "/", httpOnly: true, sameSite: "lax", secure });
       }
@@ -52,16 +60,23 @@ export async function openSession(
     },
     async actAs(next: User) {
       if (!state?.user_id) throw new Error("actAs needs a signed-in session");
-      await store.update(state.id_hash, { acting_user_id: next.user_id });
+      await store.update(state.id_hash, { acting_user_id: next.user_id }, writer);
       state = { ...state, acting_user_id: next.user_id };
       user = next;
     },
     async select(selections: Selections) {
       // A guest's search and current project need somewhere to live too.
-      state ??= await start(null);
-      await store.update(state.id_hash, selections);
+      state ??= await start(writer, null);
+      await store.update(state.id_hash, selections, writer);
       state = { ...state, ...selections };
     },
+  });
+
+  return {
+    get user() {
+      return user;
+    },
+    writingTo,
   };
 }
 

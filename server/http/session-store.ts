@@ -72,9 +72,9 @@ export class SessionStore {
   }
 
   /** Starts a session under a fresh id; the id itself is returned once and never stored. */
-  async create(userId: string | null): Promise<{ id: string; session: Session }> {
+  async create(userId: string | null, db: Db = this.#db): Promise<{ id: string; session: Session }> {
     const now = this.#now();
-    await this.#sweep(now);
+    await this.#sweep(now, db);
     const id = randomBytes(32).toString("base64url");
     const session: Session = {
       id_hash: hashSessionId(id),
@@ -87,24 +87,25 @@ export class SessionStore {
       created_at: now,
       last_seen_at: now,
     };
-    await insertSession(this.#db, session);
+    await insertSession(db, session);
     return { id, session };
   }
 
-  update(idHash: string, changes: SessionChanges): Promise<void> {
-    return updateSession(this.#db, idHash, changes);
+  /** Writes go through `db` when given: the transaction of the action that makes them. */
+  update(idHash: string, changes: SessionChanges, db: Db = this.#db): Promise<void> {
+    return updateSession(db, idHash, changes);
   }
 
-  remove(idHash: string): Promise<void> {
-    return deleteSession(this.#db, idHash);
+  remove(idHash: string, db: Db = this.#db): Promise<void> {
+    return deleteSession(db, idHash);
   }
 
   /** Clears out expired sessions now and then, as new ones are made. */
-  async #sweep(now: number): Promise<void> {
+  async #sweep(now: number, db: Db): Promise<void> {
     if (now - this.#lastSweep < 10 * 60_000) return;
     this.#lastSweep = now;
     await deleteExpiredSessions(
-      this.#db,
+      db,
       now - this.#limits.sessionIdleMinutes * 60_000,
       now - this.#limits.sessionMaxHours * 3_600_000,
     );

@@ -16,6 +16,6 @@ export function atTopLevel(location: string): boolean {
   return !route.replace(/\/+$/, "").includes("/");
 }
 
-export const indexExists = defineHandler("is_index_exists", "anyone", async ({ params }) =>
+export const indexExists = defineHandler("is_index_exists", { access: "anyone" }, async ({ params }) =>
   atTopLevel(params.location) ? "true" : "false",
 );

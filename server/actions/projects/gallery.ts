@@ -25,7 +25,7 @@ export async function listPictures(mediaDir: string, dir: string): Promise<strin
     .sort((a, b) => a.localeCompare(b, "en", { numeric: true }));
 }
 
-export const getPictures = defineHandler("get_pictures", "anyone", async ({ params, config }) => {
+export const getPictures = defineHandler("get_pictures", { access: "anyone" }, async ({ params, config }) => {
   const dir = params.dir;
   // Checked before any path is formed, so no value can lead the listing out of the gallery.
   if (!/^\d{4}$/.test(dir) && dir !== "All") {

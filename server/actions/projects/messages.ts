@@ -1,11 +1,8 @@
 import { listMessagesForUser } from "../../db/queries/messages.ts";
-import { ActionError } from "../../errors.ts";
 import { defineHandler } from "../handler.ts";
 
 /** The signed-in user's messages, newest first; the user comes from the session alone. */
-export const getMessages = defineHandler("get_messages", "signed-in", async ({ db, session }) => {
-  const user = session.user;
-  if (!user) throw new ActionError("unauthorized", "sign in first");
+export const getMessages = defineHandler("get_messages", { access: "signed-in" }, async ({ db, user }) => {
   const messages = await listMessagesForUser(db, user.user_id);
   return messages.map((message) => ({
     TITLE: message.title,

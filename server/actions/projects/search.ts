@@ -1,6 +1,7 @@
+import type { SearchResultRow } from "../../../protocol/replies.ts";
 import type { Db } from "../../db/connect.ts";
 import { type ProjectFilter, searchProjects } from "../../db/queries/projects.ts";
-import { defineHandler, type Json } from "../handler.ts";
+import { defineHandler } from "../handler.ts";
 
 /** The four criteria as the search screen sent them, kept in the session until the next search. */
 interface StoredCriteria {
@@ -61,25 +62,33 @@ function readCriteria(stored: string | null | undefined): StoredCriteria | undef
 }
 
 /** Result rows as the results table reads them: identifier, English name, advisers as one text. */
-export async function searchResultRows(db: Db, criteria: StoredCriteria): Promise<Json[]> {
+export async function searchResultRows(db: Db, criteria: StoredCriteria): Promise<SearchResultRow[]> {
   const filter = toFilter(criteria);
   if (!filter) return [];
   const projects = await searchProjects(db, filter);
   return projects.map((project) => [project.projectId, project.nameEng, project.advisers.join(", ")]);
 }
 
-export const searchProject = defineHandler("search_project", "anyone", async ({ params, session }) => {
-  const criteria: StoredCriteria = {
-    year: params.year,
-    student_name: params.student_name,
-    adviser: params.adviser,
-    project_name: params.project_name,
-  };
-  await session.select({ search_criteria: JSON.stringify(criteria) });
-  return true;
-});
+export const searchProject = defineHandler(
+  "search_project",
+  { access: "anyone" },
+  async ({ params, session }) => {
+    const criteria: StoredCriteria = {
+      year: params.year,
+      student_name: params.student_name,
+      adviser: params.adviser,
+      project_name: params.project_name,
+    };
+    await session.select({ search_criteria: JSON.stringify(criteria) });
+    return true;
+  },
+);
 
-export const getSearchResults = defineHandler("get_search_results", "anyone", async ({ db, session }) => {
-  const criteria = readCriteria(session.state?.search_criteria);
-  return criteria ? searchResultRows(db, criteria) : [];
-});
+export const getSearchResults = defineHandler(
+  "get_search_results",
+  { access: "anyone" },
+  async ({ db, session }) => {
+    const criteria = readCriteria(session.state?.search_criteria);
+    return criteria ? searchResultRows(db, criteria) : [];
+  },
+);

@@ -11,7 +11,7 @@ import { LoginThrottle } from "./throttle.ts";
  */
 export const signIn = defineHandler(
   "dravo_login",
-  "anyone",
+  { access: "anyone" },
   async ({ params, db, config, session, address, log }) => {
     const username = params.username.toLowerCase();
     const throttle = new LoginThrottle(db, config);
