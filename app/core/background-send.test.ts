@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { testSettings } from "../testing/harness.ts";
 import { type Outcome, sendInBackground } from "./gateway.ts";
 import { useSettings } from "./settings.ts";
-import { testSettings } from "./testing/fake-wire.ts";
 
 /** An XMLHttpRequest that uploads in the steps the test asks for and then answers. */
 class FakeUpload extends EventTarget {}

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { testSettings } from "../testing/harness.ts";
 import { bindMediaLink, fetchMedia, mediaAddress, mediaObjectUrl, releaseScreenMedia } from "./media.ts";
 import { useSettings } from "./settings.ts";
-import { testSettings } from "./testing/fake-wire.ts";
 
 interface Asked {
   readonly url: string;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { testSettings } from "../testing/harness.ts";
 import { loadSettings, parseSettings, settings, useSettings } from "./settings.ts";
-import { testSettings } from "./testing/fake-wire.ts";
 
 afterEach(() => {
   vi.unstubAllGlobals();

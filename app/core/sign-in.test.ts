@@ -1,27 +1,23 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { startupTable } from "../screens/startup.ts";
-import { screenTree } from "../screens/tree.ts";
-import { currentScreen, startNavigation } from "./navigation.ts";
-import { logOut } from "./sign-out.ts";
-import { runStartupPass } from "./startup-pass.ts";
-import { type Answer, fakeWire, settle, visit } from "./testing/fake-wire.ts";
-
-beforeAll(async () => {
-  fakeWire({});
-  await startNavigation({
-    screens: screenTree,
-    afterOpen: (screen) => runStartupPass(screen, startupTable),
-    logOut: () => void logOut(),
-  });
-});
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Role } from "../../protocol/actions.ts";
+import {
+  type Answer,
+  fakeServer,
+  openScreen,
+  settle,
+  status,
+  unexpected,
+  unreachable,
+} from "../testing/harness.ts";
+import { currentScreen } from "./navigation.ts";
 
 afterEach(() => {
   vi.unstubAllGlobals();
   for (const dialog of document.querySelectorAll("dialog")) dialog.remove();
 });
 
-const names = { json: { USERFIRSTNAMEENG: "Dana", USERLASTNAMEENG: "Levi" } };
+const names = { USERFIRSTNAMEENG: "Dana", USERLASTNAMEENG: "Levi" };
 
 function field(name: string): HTMLInputElement {
   const found = currentScreen()?.textField(name);
@@ -51,14 +47,14 @@ function ringShown(): boolean {
 }
 
 describe("validate_login", () => {
-  it.each([
+  it.each<[Role, string, string]>([
     ["third", "Third", "Third Year"],
     ["fourth", "Fourth", "Fourth Year"],
     ["adviser", "Adviser", "Aviser"],
     ["superviser", "Superviser", "Superviser"],
   ])("the reply %s opens the home screen %s, which greets the user", async (role, home, title) => {
-    await visit("index");
-    fakeWire({ dravo_login: { json: role }, get_user_name: names });
+    await openScreen("index");
+    fakeServer({ dravo_login: role, get_user_name: names });
     await pressLogin();
     expect(location.hash).toBe(`#/${home}`);
     expect(currentScreen()?.path).toBe(home);
@@ -67,14 +63,14 @@ describe("validate_login", () => {
     expect(message()).toBeUndefined();
   });
 
-  it.each<[string, Answer]>([
-    ["a role with a capital", { json: "Third" }],
-    ["false", { json: false }],
-    ["an error text", { json: "Wrong password" }],
-    ["a list holding a role", { json: ["third"] }],
+  it.each<[string, Answer<"dravo_login">]>([
+    ["a role with a capital", unexpected("Third")],
+    ["false", false],
+    ["an error text", unexpected("Wrong password")],
+    ["a list holding a role", unexpected(["third"])],
   ])("%s is refused with a message, the fields kept", async (_, reply) => {
-    await visit("index");
-    fakeWire({ dravo_login: reply });
+    await openScreen("index");
+    fakeServer({ dravo_login: reply });
     type("login_username", "dana");
     type("login_password", "secret");
     await pressLogin();
@@ -84,13 +80,13 @@ describe("validate_login", () => {
     expect([field("login_username").value, field("login_password").value]).toEqual(["dana", "secret"]);
   });
 
-  it.each<[string, Answer]>([
-    ["status 500", { status: 500, body: '"third"' }],
-    ["a body that is not JSON", { status: 200, body: "<html>" }],
-    ["no reply at all", "unreachable"],
+  it.each<[string, Answer<"dravo_login">]>([
+    ["status 500", status(500, '"third"')],
+    ["a body that is not JSON", status(200, "<html>")],
+    ["no reply at all", unreachable],
   ])("%s keeps the ring turning and says nothing", async (_, reply) => {
-    await visit("index");
-    fakeWire({ dravo_login: reply });
+    await openScreen("index");
+    fakeServer({ dravo_login: reply });
     await pressLogin();
     expect(currentScreen()?.path).toBe("index");
     expect(message()).toBeUndefined();
@@ -98,8 +94,8 @@ describe("validate_login", () => {
   });
 
   it("sends the user name in lower case and the password exactly as typed", async () => {
-    await visit("index");
-    const wire = fakeWire({ dravo_login: { json: false } });
+    await openScreen("index");
+    const wire = fakeServer({ dravo_login: false });
     type("login_username", "Dana.Levi ");
     type("login_password", " PassWord&1");
     await pressLogin();
@@ -109,8 +105,8 @@ describe("validate_login", () => {
   });
 
   it("sends the held hints of untouched fields, the user name's in lower case", async () => {
-    await visit("index");
-    const wire = fakeWire({ dravo_login: { json: false } });
+    await openScreen("index");
+    const wire = fakeServer({ dravo_login: false });
     await pressLogin();
     expect([...(wire.sent[0]?.query.entries() ?? [])]).toEqual([
       ["action", "dravo_login"],
@@ -120,8 +116,8 @@ describe("validate_login", () => {
   });
 
   it("signs in once when the keyboard submits the form", async () => {
-    await visit("index");
-    const wire = fakeWire({ dravo_login: { json: "fourth" }, get_user_name: names });
+    await openScreen("index");
+    const wire = fakeServer({ dravo_login: "fourth", get_user_name: names });
     document.querySelector("form")?.requestSubmit();
     await settle();
     expect(wire.actions()).toEqual(["dravo_login", "get_user_name"]);
@@ -134,7 +130,7 @@ describe("the sign-in fields hold their hints", () => {
     ["login_username", "Username"],
     ["login_password", "password"],
   ])("%s holds %s, empties on focus and gets it back when left empty", async (name, hint) => {
-    await visit("index");
+    await openScreen("index");
     const input = field(name);
     expect(input.value).toBe(hint);
     input.dispatchEvent(new Event("focus"));
@@ -147,7 +143,7 @@ describe("the sign-in fields hold their hints", () => {
   });
 
   it("empties a typed password equal to the hint when the field gains the focus again", async () => {
-    await visit("index");
+    await openScreen("index");
     type("login_password", "password");
     field("login_password").dispatchEvent(new Event("focus"));
     expect(field("login_password").value).toBe("");
@@ -155,17 +151,17 @@ describe("the sign-in fields hold their hints", () => {
 });
 
 describe("logOut", () => {
-  it.each<[string, string, string, Answer, Answer]>([
-    ["Third", "OK and true", "index", { json: "OK" }, { json: "true" }],
-    ["Fourth/Messages", "OK and false", "index", { json: "OK" }, { json: "false" }],
-    ["Third/User_Info", "OK and the boolean true", "index", { json: "OK" }, { json: true }],
-    ["Fourth/Messages", "the boolean true", "Fourth/Messages", { json: true }, { json: "true" }],
-    ["Third", "a list holding OK", "Third", { json: ["OK"] }, { json: "true" }],
-    ["Adviser/Messages", "no reply to the second", "Adviser/Messages", { json: "OK" }, "unreachable"],
-    ["Adviser", "status 500", "Adviser", { status: 500 }, { json: "true" }],
+  it.each<[string, string, string, Answer<"log_out">, Answer<"is_index_exists">]>([
+    ["Third", "OK and true", "index", "OK", "true"],
+    ["Fourth/Messages", "OK and false", "index", "OK", "false"],
+    ["Third/User_Info", "OK and the boolean true", "index", "OK", unexpected(true)],
+    ["Fourth/Messages", "the boolean true", "Fourth/Messages", unexpected(true), "true"],
+    ["Third", "a list holding OK", "Third", unexpected(["OK"]), "true"],
+    ["Adviser/Messages", "no reply to the second", "Adviser/Messages", "OK", unreachable],
+    ["Adviser", "status 500", "Adviser", status(500), "true"],
   ])("from %s, given %s, ends on %s", async (from, _, lands, ended, where) => {
-    const wire = fakeWire({ log_out: ended, is_index_exists: where, get_user_name: names });
-    await visit(from);
+    const wire = fakeServer({ log_out: ended, is_index_exists: where, get_user_name: names });
+    await openScreen(from);
     const item = [...document.querySelectorAll(".side-menu a")].find((a) => a.textContent === "Log Out");
     (item as HTMLElement).click();
     await settle();

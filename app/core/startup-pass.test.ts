@@ -1,12 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startupTable } from "../screens/startup.ts";
+import {
+  type Answer,
+  type Answers,
+  fakeServer,
+  status,
+  unexpected,
+  unreachable,
+} from "../testing/harness.ts";
 import type { OpenScreen } from "./open-screen.ts";
 import { useClock } from "./platform/clock.ts";
 import { renderScreen } from "./render.ts";
 import { defineScreen, type Field } from "./screen-def.ts";
 import { runStartupPass, type StartupEntry } from "./startup-pass.ts";
-import { type Answer, fakeWire } from "./testing/fake-wire.ts";
 
 function open(path: string, content: readonly Field[]): OpenScreen {
   const screen = renderScreen(defineScreen({ path, content }), {
@@ -29,18 +36,16 @@ const suggestionFields: readonly Field[] = [
   { kind: "pickList", name: "year_suggestion", options: [{ text: "- Year -", value: "" }] },
 ];
 
-const suggestionAnswers: Record<string, Answer> = {
-  get_user_name: { json: { USERFIRSTNAMEENG: "Dana", USERLASTNAMEENG: "Levi" } },
-  get_advisers_list: {
-    json: [
-      { first_name: "Avi", last_name: "Cohen", USERID: "11" },
-      { first_name: "Dana", last_name: "Levi", USERID: "12" },
-      { first_name: "Dana", last_name: "Levi", USERID: "13" },
-      { first_name: "dana", last_name: "levi", USERID: "14" },
-    ],
-  },
-  get_second_advisers_list: { json: [{ FULLNAME: "Noa Bar", USERID: "21" }] },
-  get_companies: { json: [{ COMPANYNAMEENG: "Acme & Sons" }] },
+const suggestionAnswers: Answers = {
+  get_user_name: { USERFIRSTNAMEENG: "Dana", USERLASTNAMEENG: "Levi" },
+  get_advisers_list: [
+    { first_name: "Avi", last_name: "Cohen", USERID: "11" },
+    { first_name: "Dana", last_name: "Levi", USERID: "12" },
+    { first_name: "Dana", last_name: "Levi", USERID: "13" },
+    { first_name: "dana", last_name: "levi", USERID: "14" },
+  ],
+  get_second_advisers_list: [{ FULLNAME: "Noa Bar", USERID: "21" }],
+  get_companies: [{ COMPANYNAMEENG: "Acme & Sons" }],
 };
 
 function options(screen: OpenScreen, name: string): string[] {
@@ -55,7 +60,7 @@ afterEach(() => {
 describe("the start-up pass", () => {
   it("runs the entries in table order, whatever the order of the fields on the screen", async () => {
     useClock({ now: () => new Date(2017, 5, 1) });
-    const wire = fakeWire(suggestionAnswers);
+    const wire = fakeServer(suggestionAnswers);
     const screen = open("Adviser/Project_Suggestion", suggestionFields);
     await runStartupPass(screen, startupTable);
 
@@ -91,10 +96,10 @@ describe("the start-up pass", () => {
   });
 
   it("goes on after an unusable reply and stops after an unreachable one", async () => {
-    const wire = fakeWire({
+    const wire = fakeServer({
       ...suggestionAnswers,
-      get_user_name: { status: 500 },
-      get_second_advisers_list: "unreachable",
+      get_user_name: status(500),
+      get_second_advisers_list: unreachable,
     });
     const screen = open("Adviser/Project_Suggestion", suggestionFields);
     await runStartupPass(screen, startupTable);
@@ -108,23 +113,23 @@ describe("the start-up pass", () => {
   it.each([
     [
       "the first request of the senior adviser list ends the pass",
-      { get_user_name: "unreachable" },
+      { get_user_name: unreachable },
       ["get_user_name"],
     ],
     [
       "its second request leaves only that list empty",
-      { get_advisers_list: "unreachable" },
+      { get_advisers_list: unreachable },
       ["get_user_name", "get_advisers_list", "get_second_advisers_list", "get_companies"],
     ],
   ] as const)("losing %s", async (_, lost, sent) => {
-    const wire = fakeWire({ ...suggestionAnswers, ...lost });
+    const wire = fakeServer({ ...suggestionAnswers, ...lost });
     const screen = open("Adviser/Project_Suggestion", suggestionFields);
     await runStartupPass(screen, startupTable);
     expect(wire.actions()).toEqual(sent);
   });
 
   it("runs nothing on the sign-in screen", async () => {
-    const wire = fakeWire({});
+    const wire = fakeServer({});
     await runStartupPass(
       open("index", [{ kind: "group", name: "welcome_user", children: [] }]),
       startupTable,
@@ -134,14 +139,12 @@ describe("the start-up pass", () => {
 
   it("fills the year list before the adviser list, after the screen's own options", async () => {
     useClock({ now: () => new Date(2017, 0, 1) });
-    const wire = fakeWire({
-      get_advisers_list: {
-        json: [
-          { first_name: "Avi", last_name: "Cohen", USERID: "11" },
-          { first_name: "Broken" },
-          { first_name: "Eli", last_name: "Tal", USERID: "15" },
-        ],
-      },
+    const wire = fakeServer({
+      get_advisers_list: unexpected([
+        { first_name: "Avi", last_name: "Cohen", USERID: "11" },
+        { first_name: "Broken" },
+        { first_name: "Eli", last_name: "Tal", USERID: "15" },
+      ]),
     });
     const screen = open("Third/Search_Projects", [
       { kind: "pickList", name: "advisers_list", options: [{ text: "- Adviser -", value: "All" }] },
@@ -163,7 +166,7 @@ describe("the year lists follow the phone's clock", () => {
     [new Date(2021, 0, 1, 0, 0), "2022", ["2023", "2022", "2021"]],
   ])("on %s the year list starts at %s", async (now, top, suggestion) => {
     useClock({ now: () => now });
-    fakeWire({});
+    fakeServer({});
     const screen = open("Adviser/Project_Suggestion", [
       { kind: "pickList", name: "year_list" },
       { kind: "pickList", name: "year_suggestion" },
@@ -176,11 +179,11 @@ describe("the year lists follow the phone's clock", () => {
 });
 
 describe("the senior adviser list", () => {
-  it.each<[string, Answer]>([
-    ["none is named like the user", { json: { USERFIRSTNAMEENG: "Someone", USERLASTNAMEENG: "Else" } }],
-    ["the name reply holds no names", { json: false }],
+  it.each<[string, Answer<"get_user_name">]>([
+    ["none is named like the user", { USERFIRSTNAMEENG: "Someone", USERLASTNAMEENG: "Else" }],
+    ["the name reply holds no names", unexpected(false)],
   ])("has the first adviser chosen when %s", async (_, names) => {
-    fakeWire({ ...suggestionAnswers, get_user_name: names });
+    fakeServer({ ...suggestionAnswers, get_user_name: names });
     const screen = open("Adviser/Project_Suggestion", suggestionFields);
     await runStartupPass(screen, startupTable);
     expect(options(screen, "senior_advisers_list")).toHaveLength(4);
@@ -190,17 +193,15 @@ describe("the senior adviser list", () => {
 
 describe("the session head list", () => {
   it("puts the degree before last and first name unless it is missing or a Please placeholder", async () => {
-    fakeWire({
-      get_advisers_list_for_conference: {
-        json: [
-          { DEGREECODEENG: "Dr.", USERLASTNAMEENG: "Cohen", USERFIRSTNAMEENG: "Avi" },
-          { DEGREECODEENG: "(Please choose)", USERLASTNAMEENG: "Levi", USERFIRSTNAMEENG: "Dana" },
-          { DEGREECODEENG: "please fill", USERLASTNAMEENG: "Tal", USERFIRSTNAMEENG: "Eli" },
-          { DEGREECODEENG: null, USERLASTNAMEENG: "Bar", USERFIRSTNAMEENG: "Noa" },
-          { USERLASTNAMEENG: "Gal", USERFIRSTNAMEENG: "Ron" },
-          { DEGREECODEENG: "B", USERLASTNAMEENG: "Oz", USERFIRSTNAMEENG: "Uri" },
-        ],
-      },
+    fakeServer({
+      get_advisers_list_for_conference: unexpected([
+        { DEGREECODEENG: "Dr.", USERLASTNAMEENG: "Cohen", USERFIRSTNAMEENG: "Avi" },
+        { DEGREECODEENG: "(Please choose)", USERLASTNAMEENG: "Levi", USERFIRSTNAMEENG: "Dana" },
+        { DEGREECODEENG: "please fill", USERLASTNAMEENG: "Tal", USERFIRSTNAMEENG: "Eli" },
+        { DEGREECODEENG: null, USERLASTNAMEENG: "Bar", USERFIRSTNAMEENG: "Noa" },
+        { USERLASTNAMEENG: "Gal", USERFIRSTNAMEENG: "Ron" },
+        { DEGREECODEENG: "B", USERLASTNAMEENG: "Oz", USERFIRSTNAMEENG: "Uri" },
+      ]),
     });
     const screen = open("Conference/Add_Conference_Session", [
       {
@@ -226,8 +227,8 @@ describe("the session head list", () => {
   });
 
   it("leaves a head that is a text line without adviser names", async () => {
-    const wire = fakeWire({
-      get_advisers_list_for_conference: { json: [{ USERLASTNAMEENG: "Cohen", USERFIRSTNAMEENG: "Avi" }] },
+    const wire = fakeServer({
+      get_advisers_list_for_conference: [{ USERLASTNAMEENG: "Cohen", USERFIRSTNAMEENG: "Avi" }],
     });
     const screen = open("Conference/Conference_Session_Info", [{ kind: "text line", name: "head" }]);
     await runStartupPass(screen, startupTable);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useMailComposer } from "../core/platform/mail-composer.ts";
-import { fakeServer, openScreen, settle } from "./test-app.ts";
+import { type Answers, fakeServer, openScreen, settle, unexpected } from "../testing/harness.ts";
 
 afterEach(() => {
   useMailComposer();
@@ -35,9 +35,9 @@ describe("the contact mail", () => {
     },
   );
 
-  it.each([
+  it.each<[string, Answers]>([
     ["no usable reply", {}],
-    ["a reply without the names", { get_user_name: false }],
+    ["a reply without the names", { get_user_name: unexpected(false) }],
   ])("%s opens nothing", async (_, answers) => {
     fakeServer(answers);
     expect(await report("Fourth")).toEqual([]);

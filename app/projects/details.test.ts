@@ -1,15 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { fakeServer, openScreen } from "./test-app.ts";
+import { fakeServer, openScreen, unexpected } from "../testing/harness.ts";
 
 afterEach(() => vi.unstubAllGlobals());
 
-const reply = [
+// Beside what the server sends: a second column in a student row and keys the screen does not read.
+const reply = unexpected([
   [["Noa Bar", "ignored"], ["Eli Sasson"]],
   ["Dana Levi", "Avi Cohen", "רונית כהן"],
   { PROJECTNAMEENG: "Smart <i>irrigation</i>", PROJECTNAMEHEB: "השקיה" },
   { ABSTRACTHEB: "תקציר הפרויקט", ABSTRACTENG: "English abstract" },
-];
+]);
 
 function lines(screen: Awaited<ReturnType<typeof openScreen>>, name: string): string[] {
   return [...(screen.element(name)?.children ?? [])].map((line) => line.textContent ?? "");
@@ -57,7 +58,7 @@ describe("the details of the current project", () => {
   });
 
   it.each([[false], [null], [""]])("an empty reply %j leaves the fields empty", async (empty) => {
-    fakeServer({ get_project_info: empty });
+    fakeServer({ get_project_info: unexpected(empty) });
     const screen = await openScreen("Adviser/Project_Info");
     for (const name of ["project_name", "adviser_p", "student_p", "abstract_p"]) {
       expect(screen.element(name)?.textContent).toBe("");

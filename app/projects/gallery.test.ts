@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openViewer, preloadViewer } from "./picture-viewer.ts";
 import {
+  type Answers,
   allAttributeValues,
   FakeIntersections,
   fakeServer,
@@ -9,7 +9,9 @@ import {
   openScreen,
   settle,
   testSettings,
-} from "./test-app.ts";
+  unexpected,
+} from "../testing/harness.ts";
+import { openViewer, preloadViewer } from "./picture-viewer.ts";
 
 vi.mock("./picture-viewer.ts", () => ({
   openViewer: vi.fn(async () => undefined),
@@ -47,7 +49,7 @@ function thumbs(screen: Awaited<ReturnType<typeof openScreen>>) {
 
 describe("the conference gallery", () => {
   it("asks for nothing until a year is chosen", async () => {
-    const server = fakeServer({ get_pictures: (q: URLSearchParams) => pictures[q.get("dir") ?? ""] });
+    const server = fakeServer({ get_pictures: (q) => pictures[q.get("dir") ?? ""] ?? [] });
     const screen = await openScreen("Conference_Gallery");
     expect(server.queries("get_pictures")).toEqual([]);
     expect(screen.pickList("year_list")?.options[0]?.text).toBe("- Years -");
@@ -56,7 +58,7 @@ describe("the conference gallery", () => {
   });
 
   it("rebuilds the pictures wholly each time the year changes", async () => {
-    const server = fakeServer({ get_pictures: (q: URLSearchParams) => pictures[q.get("dir") ?? ""] });
+    const server = fakeServer({ get_pictures: (q) => pictures[q.get("dir") ?? ""] ?? [] });
     const screen = await openScreen("Fourth/Conference_Gallery");
 
     await chooseYear(screen, "2017");
@@ -118,9 +120,9 @@ describe("the conference gallery", () => {
     expect(location.hash).toBe("#/Third/Conference_Gallery");
   });
 
-  it.each([
+  it.each<[string, Answers]>([
     ["a failed request", {}],
-    ["a reply that is not a list", { get_pictures: "none" }],
+    ["a reply that is not a list", { get_pictures: unexpected("none") }],
   ])("%s leaves the pictures empty", async (_, answers) => {
     const good = fakeServer({ get_pictures: pictures["2016"] });
     const screen = await openScreen("Conference_Gallery");

@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { captureOpenedWindows, fakeServer, type OpenedWindow, openScreen, settle } from "./test-app.ts";
+import {
+  captureOpenedWindows,
+  fakeServer,
+  type OpenedWindow,
+  openScreen,
+  settle,
+  unexpected,
+} from "../testing/harness.ts";
 
 const withFile = {
   TITLE: "Poster deadline",
@@ -55,7 +62,7 @@ describe("the messages list", () => {
   });
 
   it.each([[false], [null], ["no"]])("a reply %j leaves the list empty", async (reply) => {
-    fakeServer({ get_messages: reply });
+    fakeServer({ get_messages: unexpected(reply) });
     const screen = await openScreen("Adviser/Messages");
     expect(items(screen)).toEqual([]);
   });

@@ -9,7 +9,8 @@ import {
   type OpenedWindow,
   openScreen,
   settle,
-} from "./test-app.ts";
+  unexpected,
+} from "../testing/harness.ts";
 
 const record = {
   NAME: { USERFIRSTNAMEENG: "Dana", USERLASTNAMEENG: "Levi", USERID: "203040" },
@@ -53,7 +54,7 @@ describe("the user's own details", () => {
   });
 
   it.each([[""], [0], [null]])("a title %j leaves the title line empty and fills the rest", async (title) => {
-    fakeServer({ get_my_info: { ...record, TITLE: title } });
+    fakeServer({ get_my_info: unexpected({ ...record, TITLE: title }) });
     const screen = await openScreen("Fourth/User_Info");
     expect(screen.element("info_title")?.textContent).toBe("");
     expect(screen.element("info_name")?.textContent).toBe("Levi Dana");
@@ -100,7 +101,7 @@ describe("the user's own details", () => {
     ["an empty reply", false],
     ["a reply without NAME", { ...record, NAME: undefined }],
   ])("%s fills nothing", async (_, reply) => {
-    fakeServer({ get_my_info: reply });
+    fakeServer({ get_my_info: unexpected(reply) });
     const screen = await openScreen("Third/User_Info");
     for (const name of [
       "info_name",

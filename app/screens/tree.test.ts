@@ -1,26 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { currentScreen, moveTo, startNavigation } from "../core/navigation.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { currentScreen, moveTo } from "../core/navigation.ts";
 import { useDevice } from "../core/platform/device.ts";
 import type { MenuEntry } from "../core/screen-def.ts";
-import { runStartupPass } from "../core/startup-pass.ts";
-import { fakeWire, settle, visit } from "../core/testing/fake-wire.ts";
+import { fakeServer, openScreen, settle } from "../testing/harness.ts";
 import { showMessage } from "../toolkit/message-box.ts";
-import { startupTable } from "./startup.ts";
 import { screenTree } from "./tree.ts";
-
-beforeAll(async () => {
-  fakeWire({});
-  await startNavigation({
-    screens: screenTree,
-    afterOpen: (screen) => runStartupPass(screen, startupTable),
-    logOut: () => undefined,
-  });
-});
 
 afterEach(() => {
   useDevice();
-  fakeWire({});
+  fakeServer({});
 });
 
 const paths = screenTree.map((def) => def.path);
@@ -72,7 +61,7 @@ describe("the screen tree", () => {
     ],
     ["Conference/MyQR", "Project Application", "Get My QR Code", undefined],
   ])("%s shows the header %j, the title %j and the subtitle %j", async (path, header, title, subtitle) => {
-    await visit(path);
+    await openScreen(path);
     expect(location.hash).toBe(`#/${path}`);
     expect(text(".app-header")).toBe(header);
     const hasMenu = screenTree.find((def) => def.path === path)?.menu !== undefined;
@@ -83,14 +72,14 @@ describe("the screen tree", () => {
   });
 
   it("shows QR-Reader without header, title strip, menu or Back to top", async () => {
-    await visit("QR-Reader");
+    await openScreen("QR-Reader");
     expect(document.querySelector(".app-header, .title-strip, .side-menu, .back-to-top")).toBeNull();
     expect(text("h2")).toBe("Barcode Scanner");
   });
 
   it("gives the administration screens no menu and the kiosk sign-in screens an empty one", async () => {
     for (const path of paths.filter((p) => p.startsWith("Conference/"))) {
-      await visit(path);
+      await openScreen(path);
       const kiosk = path.endsWith("_Login");
       expect(document.querySelector(".side-menu") !== null, path).toBe(kiosk);
       expect(document.querySelector(".menu-button") !== null, path).toBe(kiosk);
@@ -159,12 +148,12 @@ describe("side menus", () => {
     ["Adviser/Messages", adviser],
     ["Superviser/Switch_Role", supervisor],
   ])("%s", async (path, outline) => {
-    await visit(path);
+    await openScreen(path);
     expect(menuOutline()).toEqual(outline);
   });
 
   it("leads each item to its screen's address", async () => {
-    await visit("Superviser");
+    await openScreen("Superviser");
     const messages = [...document.querySelectorAll<HTMLAnchorElement>(".side-menu a")].find(
       (a) => a.textContent === "Messages",
     );
@@ -172,7 +161,7 @@ describe("side menus", () => {
   });
 
   it("opens with the menu button, closes on the uncovered page, and folds each group by itself", async () => {
-    await visit("Adviser");
+    await openScreen("Adviser");
     const root = document.getElementById("screen");
     const groups = [...document.querySelectorAll("details")];
     expect(groups.map((g) => g.open)).toEqual([false, false]);
@@ -193,7 +182,7 @@ describe("moves", () => {
     // The role switch names a home screen, which lies at the top of the tree.
     ["Superviser/Switch_Role", "Third", "Third"],
   ])("from %s a move to %s opens %s", async (from, name, to) => {
-    await visit(from);
+    await openScreen(from);
     moveTo(name);
     await settle();
     expect(currentScreen()?.path).toBe(to);
@@ -201,7 +190,7 @@ describe("moves", () => {
   });
 
   it("takes the message box of the screen it leaves with it", async () => {
-    await visit("Third");
+    await openScreen("Third");
     const dismissed = showMessage("Wrong username or password");
     moveTo("Third/User_Info");
     await settle();
@@ -232,7 +221,7 @@ describe("links on Apple devices", () => {
     ["Android", "Mozilla/5.0 (Linux; Android 14; Pixel 8)", false],
   ])("on %s the app itself opens a tapped menu item: %s", async (_, agent, takenOver) => {
     useDevice({ identification: () => agent });
-    await visit("Third");
+    await openScreen("Third");
     const tap = new MouseEvent("click", { bubbles: true, cancelable: true });
     menuLink("Contact Us").dispatchEvent(tap);
     expect(tap.defaultPrevented).toBe(takenOver);
@@ -244,7 +233,7 @@ describe("links on Apple devices", () => {
 
   it("opens the target at the end of a touch", async () => {
     useDevice({ identification: () => "iPhone" });
-    await visit("Fourth");
+    await openScreen("Fourth");
     const touchEnd = new Event("touchend", { bubbles: true, cancelable: true });
     Object.defineProperty(touchEnd, "changedTouches", { value: [] });
     menuLink("Messages").dispatchEvent(touchEnd);
@@ -257,7 +246,7 @@ describe("links on Apple devices", () => {
     "leaves the links of %s to their default handling",
     async (path) => {
       useDevice({ identification: () => "iPhone" });
-      await visit(path);
+      await openScreen(path);
       const spy = vi.fn();
       for (const anchor of document.querySelectorAll("a"))
         anchor.addEventListener("click", (e) => spy(e.defaultPrevented));
