@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { testSettings } from "../testing/harness.ts";
-import { type Outcome, sendInBackground } from "./gateway.ts";
+import { sendInBackground } from "./gateway.ts";
 import { useSettings } from "./settings.ts";
 
 /** An XMLHttpRequest that uploads in the steps the test asks for and then answers. */
@@ -41,7 +41,7 @@ afterEach(() => {
 });
 
 describe("sendInBackground", () => {
-  it.each<[string, (r: FakeRequest) => void, Outcome]>([
+  it.each<[string, (r: FakeRequest) => void, unknown]>([
     ["a JSON reply", (r) => r.answer(200, '"OK"'), { kind: "reply", reply: "OK" }],
     ["a refusal", (r) => r.answer(413, '{"error":"too large"}'), { kind: "unusable" }],
     ["a broken connection", (r) => r.dispatchEvent(new Event("error")), { kind: "unreachable" }],

@@ -1,4 +1,6 @@
 import type { ActionName, actions } from "../../protocol/actions.ts";
+import type { ReplyOf } from "../../protocol/replies.ts";
+import type { Unread } from "./reply-rows.ts";
 import { buildRequest, type Values } from "./request.ts";
 import { settings } from "./settings.ts";
 import { whileWaiting } from "./waiting.ts";
@@ -7,8 +9,8 @@ import { whileWaiting } from "./waiting.ts";
  * How a send ended: a decoded JSON reply; unusable (a status other than 200, or a body that is not
  * JSON); unreachable (no reply at all).
  */
-export type Outcome =
-  | { readonly kind: "reply"; readonly reply: unknown }
+export type Outcome<A extends ActionName = ActionName> =
+  | { readonly kind: "reply"; readonly reply: Unread<ReplyOf<A>> }
   | { readonly kind: "unusable" }
   | { readonly kind: "unreachable" };
 
@@ -53,7 +55,7 @@ export function send<A extends WaitedAction>(
   action: A,
   values: Values<A>,
   options: SendOptions = {},
-): Promise<Outcome> {
+): Promise<Outcome<A>> {
   const signal = screenRequests.signal;
   return whileWaiting(async () => {
     const outcome = await exchange(action, values, signal);
@@ -67,7 +69,7 @@ async function exchange<A extends ActionName>(
   action: A,
   values: Values<A>,
   signal: AbortSignal,
-): Promise<Outcome> {
+): Promise<Outcome<A>> {
   const endpoint = settings()?.varnoltServerPath;
   if (endpoint === undefined) return { kind: "unreachable" };
   const request = buildRequest(endpoint, action, values);
@@ -96,10 +98,10 @@ async function exchange<A extends ActionName>(
   return decode(response.status, text);
 }
 
-function decode(status: number, text: string): Outcome {
+function decode<A extends ActionName>(status: number, text: string): Outcome<A> {
   if (status !== 200) return { kind: "unusable" };
   try {
-    return { kind: "reply", reply: JSON.parse(text) as unknown };
+    return { kind: "reply", reply: JSON.parse(text) as Unread<ReplyOf<A>> };
   } catch {
     return { kind: "unusable" };
   }
@@ -109,11 +111,11 @@ function decode(status: number, text: string): Outcome {
  * Sends a multipart form in the background: nothing waits and the screen stays usable. Progress is
  * reported as a whole percentage while the upload runs; the outcome comes when it completes.
  */
-export function sendInBackground(
-  action: MultipartAction,
+export function sendInBackground<A extends MultipartAction>(
+  action: A,
   form: FormData,
   onProgress: (percent: number) => void,
-): Promise<Outcome> {
+): Promise<Outcome<A>> {
   const endpoint = settings()?.varnoltServerPath;
   if (endpoint === undefined) return Promise.resolve({ kind: "unreachable" });
   return new Promise((resolve) => {
@@ -124,14 +126,9 @@ export function sendInBackground(
       if (event.lengthComputable && event.total > 0)
         onProgress(Math.round((event.loaded / event.total) * 100));
     });
-    request.addEventListener("load", () => resolve(decode(request.status, request.responseText)));
+    request.addEventListener("load", () => resolve(decode<A>(request.status, request.responseText)));
     request.addEventListener("error", () => resolve({ kind: "unreachable" }));
     request.addEventListener("abort", () => resolve({ kind: "unreachable" }));
     request.send(form);
   });
-}
-
-/** The decoded reply, or undefined when the send had no usable reply. */
-export function replyOf(outcome: Outcome): unknown {
-  return outcome.kind === "reply" ? outcome.reply : undefined;
 }

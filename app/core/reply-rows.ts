@@ -1,7 +1,24 @@
+declare const sent: unique symbol;
+
 /**
- * Reading rows out of replies. A row is usable when it is an object holding every key a loader
- * reads; a loader stops at the first row that is not, keeping what it added before.
+ * A decoded reply, or a part of one, typed by what the server sends for its action but not yet
+ * checked: it may hold anything. It is read only through the readers below and the reply tests,
+ * which check each value as they take it; the type lets them name only keys the server sends.
  */
+export type Unread<T> = { readonly [sent]?: T };
+
+/** The keys a reader may name in an unread value: those of the records it may be. */
+export type KeyOf<T> = T extends readonly unknown[]
+  ? never
+  : T extends object
+    ? Extract<keyof T, string>
+    : never;
+
+type ElementOf<T> = T extends readonly (infer E)[] ? E : never;
+
+type FieldOf<T, K extends string> = T extends { readonly [key in K]?: infer V } ? V : never;
+
+/** A row: an object, not a list, whose keys are yet to be read. */
 export type Row = Readonly<Record<string, unknown>>;
 
 export function isRow(value: unknown): value is Row {
@@ -9,24 +26,32 @@ export function isRow(value: unknown): value is Row {
 }
 
 /** The reply as a list, or the empty list when it is not one. */
-export function listOf(reply: unknown): readonly unknown[] {
+export function listOf<T>(reply: Unread<T> | undefined): readonly Unread<ElementOf<T>>[] {
   return Array.isArray(reply) ? reply : [];
 }
 
+/** The value at a key of a record, still unread; undefined when the value is no record. */
+export function fieldOf<T, K extends KeyOf<T>>(row: Unread<T>, key: K): Unread<FieldOf<T, K>> | undefined {
+  return isRow(row) ? ((row as Row)[key] as Unread<FieldOf<T, K>>) : undefined;
+}
+
 /** The text of a key: strings as they are, numbers in their decimal form, else undefined. */
-export function textAt(row: unknown, key: string): string | undefined {
+export function textAt<T>(row: Unread<T> | undefined, key: KeyOf<T>): string | undefined {
   if (!isRow(row)) return undefined;
-  const value = row[key];
+  const value = (row as Row)[key];
   if (typeof value === "string") return value;
   if (typeof value === "number") return String(value);
   return undefined;
 }
 
 /** The texts of the keys, or undefined when one is missing. */
-export function textsAt<K extends string>(row: unknown, keys: readonly K[]): Record<K, string> | undefined {
+export function textsAt<T, K extends KeyOf<T>>(
+  row: Unread<T> | undefined,
+  keys: readonly K[],
+): Record<K, string> | undefined {
   const texts = {} as Record<K, string>;
   for (const key of keys) {
-    const text = textAt(row, key);
+    const text = textAt<T>(row, key);
     if (text === undefined) return undefined;
     texts[key] = text;
   }
@@ -34,14 +59,14 @@ export function textsAt<K extends string>(row: unknown, keys: readonly K[]): Rec
 }
 
 /** Runs each for the rows in order, up to the first row without the keys. */
-export function eachRow<K extends string>(
-  reply: unknown,
+export function eachRow<T, K extends KeyOf<ElementOf<T>>>(
+  reply: Unread<T>,
   keys: readonly K[],
-  each: (texts: Record<K, string>, row: Row) => void,
+  each: (texts: Record<K, string>, row: Unread<ElementOf<T>>) => void,
 ): void {
   for (const row of listOf(reply)) {
-    const texts = textsAt(row, keys);
-    if (!texts || !isRow(row)) return;
+    const texts = textsAt<ElementOf<T>, K>(row, keys);
+    if (!texts) return;
     each(texts, row);
   }
 }

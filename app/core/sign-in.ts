@@ -20,6 +20,7 @@ export async function validate_login(screen: OpenScreen): Promise<void> {
   });
   if (outcome.kind !== "reply") return;
   showBusy(ring, false);
-  if (isRole(outcome.reply)) moveTo(homeScreenOfRole[outcome.reply]);
+  const role: unknown = outcome.reply;
+  if (isRole(role)) moveTo(homeScreenOfRole[role]);
   else await showMessage("Wrong username or password");
 }

@@ -1,10 +1,11 @@
+import type { UserNameRecord } from "../../protocol/replies.ts";
 import { el } from "../toolkit/dom.ts";
 import { send } from "./gateway.ts";
 import type { OpenScreen } from "./open-screen.ts";
-import { textsAt } from "./reply-rows.ts";
+import { textsAt, type Unread } from "./reply-rows.ts";
 
 /** The full name, first name first, of a get_user_name reply that holds both names. */
-export function fullNameOf(reply: unknown): string | undefined {
+export function fullNameOf(reply: Unread<UserNameRecord>): string | undefined {
   const names = textsAt(reply, ["USERFIRSTNAMEENG", "USERLASTNAMEENG"]);
   return names && `${names.USERFIRSTNAMEENG} ${names.USERLASTNAMEENG}`;
 }

@@ -31,7 +31,7 @@ export async function get_project_info(screen: OpenScreen): Promise<void> {
   if (outcome.kind !== "reply" || !screen.isOpen) return;
   const reply = outcome.reply;
   if (!isNonEmpty(reply) || !Array.isArray(reply)) return;
-  const [students, advisers, name, abstract] = reply as unknown[];
+  const [students, advisers, name, abstract] = listOf(reply);
   const adviserField = screen.element("adviser_p");
   for (const adviser of listOf(advisers)) addLine(adviserField, asText(adviser));
   if (isNonEmpty(students)) {

@@ -30,7 +30,7 @@ export async function PicturesFromDir(screen: OpenScreen): Promise<void> {
   clearGallery(box);
   const outcome = await send("get_pictures", { dir });
   if (outcome.kind !== "reply" || !screen.isOpen || rebuilds.get(box) !== rebuild) return;
-  const names = listOf(outcome.reply).filter((name): name is string => typeof name === "string");
+  const names = listOf<readonly unknown[]>(outcome.reply).filter((name) => typeof name === "string");
   const pictures = names.map((name) => {
     const path = mediaPath(conferencePicture(dir, name));
     return { href: mediaAddress(path), load: (img: HTMLImageElement) => loadMediaInto(img, path) };

@@ -1,16 +1,17 @@
 import { mediaPath, messageAttachment } from "../../protocol/media-paths.ts";
+import type { MessageRecord } from "../../protocol/replies.ts";
 import { send } from "../core/gateway.ts";
 import { bindMediaLink } from "../core/media.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { isNonEmpty } from "../core/replies.ts";
-import { isRow, listOf, textAt } from "../core/reply-rows.ts";
+import { isRow, type KeyOf, listOf, textAt, type Unread } from "../core/reply-rows.ts";
 import { settings } from "../core/settings.ts";
 import { el } from "../toolkit/dom.ts";
 import { icon } from "../toolkit/icon.ts";
 
 /** One message: title, the server's date text unchanged, the text, and its attachment if any. */
-export function messageItem(row: unknown, siteFolder: string): HTMLLIElement {
-  const text = (key: string) => textAt(row, key) ?? "";
+export function messageItem(row: Unread<MessageRecord>, siteFolder: string): HTMLLIElement {
+  const text = (key: KeyOf<MessageRecord>) => textAt(row, key) ?? "";
   const attachment = text("LINK");
   const download =
     attachment !== "" &&

@@ -1,8 +1,9 @@
+import type { ReplyOf, SearchResultRow } from "../../protocol/replies.ts";
 import { send } from "../core/gateway.ts";
 import { moveTo } from "../core/navigation.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { readsAs } from "../core/replies.ts";
-import { listOf } from "../core/reply-rows.ts";
+import { listOf, type Unread } from "../core/reply-rows.ts";
 import { el } from "../toolkit/dom.ts";
 import { addHeadingRow, addRow } from "../toolkit/table.ts";
 
@@ -23,7 +24,7 @@ export async function search_command(screen: OpenScreen): Promise<void> {
 }
 
 /** A position of a result row as text; a missing or odd one gives an empty cell. */
-function cellText(row: unknown, position: number): string {
+function cellText(row: Unread<SearchResultRow>, position: number): string {
   const value = Array.isArray(row) ? (row as unknown[])[position] : undefined;
   if (typeof value === "string") return value;
   if (typeof value === "number") return String(value);
@@ -40,7 +41,7 @@ export function displayNumber(projectId: string): string {
  * shows the display number but hands the whole identifier back, since only the server knows
  * what the two leading characters mean.
  */
-export function CreateSearchTable(screen: OpenScreen, reply: unknown): void {
+export function CreateSearchTable(screen: OpenScreen, reply: Unread<ReplyOf<"get_search_results">>): void {
   const table = screen.table("search_table");
   if (!table) return;
   addHeadingRow(table, ["Project ID", "Project Name", "Advisers"]);

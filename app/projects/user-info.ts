@@ -3,7 +3,7 @@ import { send } from "../core/gateway.ts";
 import { loadMediaInto, openMedia } from "../core/media.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { isNonEmpty } from "../core/replies.ts";
-import { isRow, textAt, textsAt } from "../core/reply-rows.ts";
+import { fieldOf, isRow, textAt, textsAt } from "../core/reply-rows.ts";
 import type { Operation } from "../core/screen-def.ts";
 import { type IconName, icon } from "../toolkit/icon.ts";
 import { lazyImage } from "../toolkit/lazy-image.ts";
@@ -39,7 +39,7 @@ export async function get_user_info(screen: OpenScreen): Promise<void> {
   if (outcome.kind !== "reply" || !screen.isOpen) return;
   const reply = outcome.reply;
   if (!isNonEmpty(reply) || !isRow(reply)) return;
-  const names = textsAt(reply.NAME, ["USERFIRSTNAMEENG", "USERLASTNAMEENG", "USERID"] as const);
+  const names = textsAt(fieldOf(reply, "NAME"), ["USERFIRSTNAMEENG", "USERLASTNAMEENG", "USERID"]);
   if (!names) return;
   const userId = names.USERID;
   const heading = screen.element("info_name");
@@ -48,7 +48,7 @@ export async function get_user_info(screen: OpenScreen): Promise<void> {
   if (idLine) idLine.textContent = `ID: ${userId}`;
   const title = textAt(reply, "TITLE");
   const titleLine = screen.element("info_title");
-  if (titleLine && title !== undefined && isNonEmpty(reply.TITLE)) titleLine.textContent = title;
+  if (titleLine && title !== undefined && isNonEmpty(fieldOf(reply, "TITLE"))) titleLine.textContent = title;
   setIconLine(screen, "info_address", "location-arrow", textAt(reply, "ADDRESS"));
   setIconLine(screen, "info_mail", "envelope", textAt(reply, "EMAIL"));
   setIconLine(screen, "info_phone", "phone", textAt(reply, "PHONE"));

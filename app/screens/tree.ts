@@ -1,6 +1,6 @@
 import type { ScreenDef } from "../core/screen-def.ts";
 import { adviserScreens } from "./adviser.ts";
-import { conferenceScreens } from "./conference.ts";
+import { conferenceScreens } from "./conference/index.ts";
 import { fourthYearScreens } from "./fourth.ts";
 import { homeScreens } from "./home.ts";
 import { indexScreen } from "./index.ts";

@@ -1,13 +1,16 @@
+import type { ReplyOf } from "../../../protocol/replies.ts";
 import { appendOption } from "../../toolkit/pick-list.ts";
 import { send } from "../gateway.ts";
 import type { OpenScreen } from "../open-screen.ts";
-import { eachRow, textAt } from "../reply-rows.ts";
+import { eachRow, textAt, type Unread } from "../reply-rows.ts";
+
+type ConferenceAdviser = ReplyOf<"get_advisers_list_for_conference">[number];
 
 /**
  * The head's display name: the degree in front of last and first name, unless the degree is
  * missing or is one of the "Please ..." placeholders the department's records hold.
  */
-export function headName(row: unknown): string | undefined {
+export function headName(row: Unread<ConferenceAdviser>): string | undefined {
   const last = textAt(row, "USERLASTNAMEENG");
   const first = textAt(row, "USERFIRSTNAMEENG");
   if (last === undefined || first === undefined) return undefined;
