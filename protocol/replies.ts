@@ -31,17 +31,28 @@ export type ProjectRecord = {
   readonly PROJECTNAMEENG: string;
 };
 
-/** A conference session as the administration and participation screens read it. */
+/**
+ * A conference session as the administration and participation screens read it. Every value is text,
+ * as the session forms hold and send it; `ID` and `SEATS` are decimal digits.
+ */
 export type SessionRecord = {
-  readonly ID: number;
+  /** The session's number, by which every request names it. */
+  readonly ID: string;
+  /** The head's display name as the session head pick list shows it, or a name typed in its place. */
   readonly HEAD: string;
   readonly ROOM: string;
   readonly BUILDING: string;
+  /** "HH:MM". */
   readonly START_TIME: string;
+  /** "HH:MM". */
   readonly END_TIME: string;
-  readonly SEATS: number;
-  /** 0 morning, 1 noon. */
-  readonly TYPE: 0 | 1;
+  /**
+   * The seats the session holds in the administration lists; the seats still free in the lists a
+   * student registers from (`get_conference_sessions`, `get_my_conference_sessions`).
+   */
+  readonly SEATS: string;
+  /** "0" morning, "1" noon. */
+  readonly TYPE: "0" | "1";
 };
 
 /** A search result row: whole identifier, English name, advisers joined by ", ". */
@@ -67,8 +78,121 @@ export type MessageRecord = {
   readonly LINK: string;
 };
 
-/** An action whose handler is not built yet; its reply type comes with it. */
-type NotBuilt = Json;
+/** A report of a project: "0" PDR, "1" Preliminary, "2" Progress, "3" Progress 2, "4" Final. */
+export type ReportType = "0" | "1" | "2" | "3" | "4";
+
+/**
+ * A project's summary by position: its students (each a one-element row holding the full name), its
+ * advisers' names, its status (one row), its English name and its English abstract ("" when it has none).
+ */
+export type ProjectSummary = readonly [
+  students: readonly (readonly [fullName: string])[],
+  advisers: readonly string[],
+  status: readonly [{ readonly STATUSDESC: string }],
+  name: { readonly PROJECTNAMEENG: string },
+  abstract: { readonly ABSTRACTENG: string },
+];
+
+/** A row of a project's grades table. */
+export type GradeRow = {
+  /** The text of the Status column, in the server's own words. */
+  readonly status: string;
+  /** The grade as text, for instance "87". */
+  readonly grade: string;
+};
+
+/** An entry of a project's log. */
+export type LogRow = {
+  /** "YYYY-MM-DD HH:MM", shown as sent. */
+  readonly TIMEDATE: string;
+  /** The full name of the user who acted. */
+  readonly USERNAME: string;
+  readonly ACTION: string;
+};
+
+/**
+ * The dated steps of a project: each report's submission, adviser's correction, corrected submission
+ * and evaluation, then the poster and the presentation.
+ */
+type ReportDateKey =
+  | "pdr_sub"
+  | "pdr_ret"
+  | "pdr_cor_sub"
+  | "pdr_cor_ret"
+  | "pre_sub"
+  | "pre_ret"
+  | "pre_cor_sub"
+  | "pre_cor_ret"
+  | "pro_sub"
+  | "pro_ret"
+  | "pro_cor_sub"
+  | "pro_cor_ret"
+  | "pro_2_sub"
+  | "pro_2_ret"
+  | "pro_cor_2_sub"
+  | "pro_cor_2_ret"
+  | "poster"
+  | "presentation"
+  | "fin_sub"
+  | "fin_ret"
+  | "fin_cor_sub"
+  | "fin_cor_ret";
+
+/** A project's report dates, one key per dated step: "YYYY-MM-DD", or null while the step has no date. */
+export type ProjectDatesRecord = { readonly [K in ReportDateKey]: string | null };
+
+/** A student's extension request; the decision's four keys are null while the adviser has not decided. */
+export type ExtensionRequestRecord = {
+  readonly REPORTTYPE: ReportType;
+  /** "YYYY-MM-DD". */
+  readonly SUBDATE: string;
+  /** 1 approved, 0 declined. */
+  readonly APPROVED: 0 | 1 | null;
+  /** "YYYY-MM-DD". */
+  readonly APPROVEDATE: string | null;
+  /** "" when the adviser wrote none. */
+  readonly ADVISERNOTES: string | null;
+  /** The weeks granted; 0 for a declined request. */
+  readonly WEEKSNUM: number | null;
+  readonly REASON: string;
+};
+
+/** A suggestion's serial number; an active project is chosen by it too. */
+export type SuggestionId = number;
+
+/** An adviser's suggestion: whole project identifier, English name, advisers joined by ", ". */
+export type SuggestionRow = readonly [projectId: string, nameEng: string, advisers: string];
+
+/**
+ * An adviser's active project: whole identifier, English name, students' names joined by ", ", status
+ * text, the suggestion number that chooses it, and its students' mail addresses joined by "," alone.
+ */
+export type ActiveProjectRow = readonly [
+  projectId: string,
+  nameEng: string,
+  students: string,
+  status: string,
+  suggestionId: SuggestionId,
+  studentEmails: string,
+];
+
+/** The conference calendar: five dates "YYYY-MM-DD" and the voting hours "HH:MM" on the sessions date. */
+export type ConferenceSettingsRecord = {
+  readonly REGISTRATION_START: string;
+  readonly REGISTRATION_END: string;
+  readonly VIEW_START: string;
+  readonly VIEW_END: string;
+  readonly SESSIONS_DATE: string;
+  readonly VOTE_START: string;
+  readonly VOTE_END: string;
+};
+
+/**
+ * A vote's answer: "false" when the student has voted there already (a project in this session, or a
+ * poster), "unavailable" when voting is not open or the project is not one the student may vote for.
+ * A refusal is never the boolean false, which would read as "already voted".
+ */
+export type VoteReply = "OK" | "false" | "unavailable";
 
 /** Fails to compile when an action of the table lacks a reply type or a reply is not JSON. */
 type EveryAction<T extends Record<ActionName, Json>> = T;
@@ -101,43 +225,75 @@ type Replies = EveryAction<{
   get_my_info: UserRecord;
   /** Newest first. */
   get_messages: readonly MessageRecord[];
-  get_project_by_user_id: NotBuilt;
-  get_adviser_project_info_by_student_id: NotBuilt;
-  get_student_grades: NotBuilt;
-  get_student_grades_for_adviser: NotBuilt;
-  get_project_log: NotBuilt;
-  get_project_log_for_adviser: NotBuilt;
-  get_project_dates: NotBuilt;
-  get_project_dates_for_adviser: NotBuilt;
-  add_extension_request: NotBuilt;
-  get_my_extension_request: NotBuilt;
-  suggest_project: NotBuilt;
-  get_adviser_project_suggestions: NotBuilt;
-  getAdviserActiveProjects: NotBuilt;
-  set_active_project_id_for_project_info: NotBuilt;
-  switch_role: NotBuilt;
-  get_conference_settings: NotBuilt;
-  submit_conference_settings: NotBuilt;
-  get_conference_sessions_for_superviser: NotBuilt;
-  set_session_id_for_session_info: NotBuilt;
-  get_conference_session_info: NotBuilt;
-  get_max_session_id: NotBuilt;
-  add_new_session_conference: NotBuilt;
-  edit_session_conference: NotBuilt;
-  delete_session_conference: NotBuilt;
-  get_projects_for_set_sessions: NotBuilt;
-  get_projects_not_connected_to_any_session: NotBuilt;
-  send_project_sessions: NotBuilt;
-  get_conference_sessions: NotBuilt;
-  get_my_conference_sessions: NotBuilt;
-  get_is_valid_registration: NotBuilt;
-  register_to_session: NotBuilt;
-  unregister_from_session: NotBuilt;
-  get_projects_by_conference_session: NotBuilt;
-  get_session_project_for_posters: NotBuilt;
-  vote_for_project: NotBuilt;
-  vote_for_poster: NotBuilt;
-  get_taken_project_id_by_student_id: NotBuilt;
+  /** False when the student has no project. */
+  get_project_by_user_id: ProjectSummary | false;
+  /** False without a current active project. */
+  get_adviser_project_info_by_student_id: ProjectSummary | false;
+  /** Empty when the student has no project. */
+  get_student_grades: readonly GradeRow[];
+  /** Empty without a current active project. */
+  get_student_grades_for_adviser: readonly GradeRow[];
+  /** Empty when the student has no project. */
+  get_project_log: readonly LogRow[];
+  /** Empty without a current active project. */
+  get_project_log_for_adviser: readonly LogRow[];
+  /** Null when the student has no project. */
+  get_project_dates: ProjectDatesRecord | null;
+  /** Null without a current active project. */
+  get_project_dates_for_adviser: ProjectDatesRecord | null;
+  /** "false" when the request was not stored (no project, or a report type outside "0" to "4"). */
+  add_extension_request: "true" | "false";
+  get_my_extension_request: readonly ExtensionRequestRecord[];
+  /** The new suggestion's number, or false when the server refuses it. */
+  suggest_project: SuggestionId | false;
+  get_adviser_project_suggestions: readonly SuggestionRow[];
+  getAdviserActiveProjects: readonly ActiveProjectRow[];
+  /** False when the number names no project the adviser advises. */
+  set_active_project_id_for_project_info: "OK" | false;
+  /** The new user's role; false when the supervisor's details are wrong or the new user has no role. */
+  switch_role: Role | false;
+  /** Empty until the calendar is first saved. */
+  get_conference_settings: readonly [ConferenceSettingsRecord] | readonly [];
+  /** False when a value cannot be stored (the dates come day first, "DD-MM-YYYY"). */
+  submit_conference_settings: "OK" | false;
+  get_conference_sessions_for_superviser: readonly SessionRecord[];
+  /** False when no session has this number. */
+  set_session_id_for_session_info: "OK" | false;
+  /** False without a current session, or when it has since been deleted. */
+  get_conference_session_info: SessionRecord | false;
+  /** The highest session number in use, "0" when there is none, so the next one offered is 1. */
+  get_max_session_id: readonly [{ readonly "max(id)": string }];
+  /** "ID" when a session has this number already; false for a value the server cannot store. */
+  add_new_session_conference: "OK" | "ID" | false;
+  /** "ID" when no session has this number; false for a value the server cannot store. */
+  edit_session_conference: "OK" | "ID" | false;
+  /** False when no session has this number. */
+  delete_session_conference: "OK" | false;
+  /** The projects no other session holds: the session's own and those in none. */
+  get_projects_for_set_sessions: readonly ProjectRecord[];
+  get_projects_not_connected_to_any_session: readonly ProjectRecord[];
+  /** Refused with the boolean false: any other reply, the text "false" included, counts as saved. */
+  send_project_sessions: "OK" | false;
+  /** "unavailable" outside the viewing period. */
+  get_conference_sessions: readonly SessionRecord[] | "unavailable";
+  get_my_conference_sessions: readonly SessionRecord[];
+  /**
+   * "true" when the student may register; otherwise "false" and the reason: "false seats" (none free),
+   * "false type" (already in a session of that type), "false dates" (registration is not open), or
+   * "false" alone for a session that does not exist.
+   */
+  get_is_valid_registration: "true" | "false seats" | "false type" | "false dates" | "false";
+  /** "false" when the registration was not made; the rules are checked again, as a seat may have gone. */
+  register_to_session: "OK" | "false";
+  /** "false" when the student was not registered to the session. */
+  unregister_from_session: "OK" | "false";
+  /** Empty for a number that names no session. */
+  get_projects_by_conference_session: readonly ProjectRecord[];
+  get_session_project_for_posters: readonly ProjectRecord[];
+  vote_for_project: VoteReply;
+  vote_for_poster: VoteReply;
+  /** False when the student has no project. */
+  get_taken_project_id_by_student_id: string | false;
 }>;
 
 /** The reply this server sends for an action. */

@@ -5,11 +5,12 @@ import { forEachEngine } from "../test/app.ts";
 import { createAccounts } from "../test/seed.ts";
 import { maxValueLength } from "./endpoint.ts";
 
-// A text-body action for the body rules, answered by a stand-in that echoes what it was given.
+// A text-body action for the body rules, answered by a stand-in that echoes what it was given; the
+// echo is no vote reply, so it is cast past the action's reply type.
 const echo = defineHandler(
   "vote_for_project",
   { access: ["third"] },
-  async ({ params }) => params.project_id,
+  async ({ params }) => params.project_id as never,
 );
 // An action of the table left without a handler here, whether or not the server has one.
 const unbuilt = "get_taken_project_id_by_student_id";

@@ -5,11 +5,17 @@ import { forEachEngine, multipartBody } from "../test/app.ts";
 import { createAccounts } from "../test/seed.ts";
 import { maxUploadBytes } from "./endpoint.ts";
 
-// Stands in for the extension request, reporting what the endpoint handed it.
-const upload = defineHandler("add_extension_request", { access: ["fourth"] }, async ({ form }) => ({
-  fields: form?.fields ?? null,
-  files: (form?.files ?? []).map((file) => [file.field, file.filename, file.mimetype, file.data.length]),
-}));
+// Stands in for the extension request, reporting what the endpoint handed it; the report is no reply
+// of that action, so it is cast past the action's reply type.
+const upload = defineHandler(
+  "add_extension_request",
+  { access: ["fourth"] },
+  async ({ form }) =>
+    ({
+      fields: form?.fields ?? null,
+      files: (form?.files ?? []).map((file) => [file.field, file.filename, file.mimetype, file.data.length]),
+    }) as never,
+);
 const testHandlers = [...handlers.filter((h) => h.action !== upload.action), upload];
 
 const formOf = (file: Blob | string | undefined, extra: [string, string | Blob][] = []) => {
