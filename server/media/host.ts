@@ -71,20 +71,18 @@ function originAllowed(
 const outside = Symbol("outside the media folder");
 
 /**
- * Where the file a path names really lies, links followed, as segments below the media folder;
- * `outside` when that is beyond the folder, undefined when the path names nothing (which the file
- * server then answers 404). Entitlement is judged on this real place, so neither "..", a link nor
- * an odd spelling of a path can dress a private file up as a public one.
+ * Where the file a path names really lies, links followed, as segments below the media folder, or
+ * `outside` when that is beyond it. Entitlement is judged on this real place, so neither "..", a
+ * link nor an odd spelling of a path can dress a private file up as a public one. A path that names
+ * nothing is judged by its own spelling, so that a missing file costs the same checks as one the
+ * caller may not read, and its answer comes no sooner.
  */
-async function realPlace(
-  root: string,
-  path: string,
-): Promise<readonly string[] | typeof outside | undefined> {
+async function realPlace(root: string, path: string): Promise<readonly string[] | typeof outside> {
   let real: string;
   try {
     real = await realpath(join(root, path));
   } catch {
-    return undefined;
+    real = join(root, path);
   }
   if (real === root) return [];
   return real.startsWith(root + sep) ? relative(root, real).split(sep) : outside;
@@ -155,9 +153,7 @@ export async function buildMediaHost(options: MediaHostOptions): Promise<Fastify
     kind.kind === "public" ? undefined : mediaReader(db, sessions, request.headers.cookie);
 
   app.addHook("onRequest", async (request, reply) => {
-    const path = (request.params as { "*"?: string })["*"];
-    const place = path === undefined ? undefined : await realPlace(root, path);
-    if (place === undefined) return;
+    const place = await realPlace(root, (request.params as { "*"?: string })["*"] ?? "");
     const kind = place === outside ? undefined : mediaKind(place, config.siteFolder);
     // A file the caller may not read answers exactly as a missing one, so nobody learns which exist.
     if (kind === undefined || !(await mayRead(db, await readerOf(kind, request), kind))) {
