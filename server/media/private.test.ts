@@ -21,7 +21,7 @@ import { buildMediaHost } from "./host.ts";
 type Reader = Role | "other student" | "guest";
 
 /**
- * Fourth-year students "fourth1" and Olga, each with a project of an adviser's, and a message with
+ * Two fourth-year students, "fourth1" and Olga, each with a project of an adviser's, and a message with
  * an attachment for each. The stored files are named by whose they are, to read the cases easily.
  */
 async function department(server: TestServer) {
@@ -55,14 +55,14 @@ async function department(server: TestServer) {
   const files = {
     picture: conferencePicture("2026", "hall.jpg"),
     qr: [...qrFolder(site), "2026-001.png"],
-    ownResume: userFile(accounts.fourth.user_id, "resume.pdf"),
-    ownGrades: userFile(accounts.fourth.user_id, "grades.pdf"),
-    ownPhoto: userFile(accounts.fourth.user_id, "me.jpg"),
+    fourthResume: userFile(accounts.fourth.user_id, "resume.pdf"),
+    fourthGrades: userFile(accounts.fourth.user_id, "grades.pdf"),
+    fourthPhoto: userFile(accounts.fourth.user_id, "me.jpg"),
     olgaResume: userFile(olga.user_id, "resume.pdf"),
     olgaGrades: userFile(olga.user_id, "grades.pdf"),
-    ownMessage: messageAttachment(site, "to-fourth.pdf"),
+    fourthMessage: messageAttachment(site, "to-fourth.pdf"),
     olgaMessage: messageAttachment(site, "to-olga.pdf"),
-    ownExtension: extensionAttachment("EE2026-001", "letter.pdf"),
+    fourthExtension: extensionAttachment("EE2026-001", "letter.pdf"),
     olgaExtension: extensionAttachment("EE2026-002", "letter.pdf"),
     stray: ["Elsewhere", "notes.pdf"],
   };
@@ -115,14 +115,14 @@ forEachEngine("private media", (boot) => {
   const readers: readonly [File, readonly Reader[]][] = [
     ["picture", everyone],
     ["qr", everyone],
-    ["ownResume", ["fourth", "adviser", "superviser"]],
-    ["ownGrades", ["fourth", "adviser", "superviser"]],
-    ["ownPhoto", ["fourth", "adviser", "superviser"]],
+    ["fourthResume", ["fourth", "adviser", "superviser"]],
+    ["fourthGrades", ["fourth", "adviser", "superviser"]],
+    ["fourthPhoto", ["fourth", "adviser", "superviser"]],
     ["olgaResume", ["other student", "adviser", "superviser"]],
     ["olgaGrades", ["other student", "adviser", "superviser"]],
-    ["ownMessage", ["fourth"]],
+    ["fourthMessage", ["fourth"]],
     ["olgaMessage", ["other student"]],
-    ["ownExtension", ["fourth", "adviser"]],
+    ["fourthExtension", ["fourth", "adviser"]],
     ["olgaExtension", ["other student"]],
     ["stray", []],
   ];
@@ -150,10 +150,10 @@ forEachEngine("private media", (boot) => {
   test("a private file is asked for again every time, and only its readers get a 304", async () => {
     const { files, cookies, fetchAs } = await setUp();
     expect((await fetchAs(undefined, files.picture)).headers["cache-control"]).toBe("private, max-age=300");
-    const first = await fetchAs(cookies.fourth, files.ownGrades);
+    const first = await fetchAs(cookies.fourth, files.fourthGrades);
     expect(first.headers["cache-control"]).toBe("private, no-cache");
     const again = (cookie: string | undefined) =>
-      fetchAs(cookie, files.ownGrades, { "if-none-match": String(first.headers.etag) });
+      fetchAs(cookie, files.fourthGrades, { "if-none-match": String(first.headers.etag) });
     expect((await again(cookies.fourth)).statusCode).toBe(304);
     expect((await again(cookies["other student"])).statusCode).toBe(404);
     expect((await again(undefined)).statusCode).toBe(404);
@@ -177,6 +177,8 @@ forEachEngine("private media", (boot) => {
     );
     const olgaId = files.olgaGrades[1] ?? "";
     expect(accounts.fourth.user_id).not.toBe(olgaId);
+    // The path does reach the file: an adviser, who may read it, gets it by that path.
+    expect((await fetchAs(cookies.adviser, path(olgaId))).body).toBe("olgaGrades");
     for (const reader of ["guest", "fourth"] as const) {
       const reply = await fetchAs(cookies[reader], path(olgaId));
       expect(reply.statusCode).toBe(404);
@@ -195,7 +197,7 @@ forEachEngine("private media", (boot) => {
     ["the student's session among other cookies counts", (own: string) => `theme=dark; ${own}`, 200],
   ])("%s for the student's own résumé", async (_case, cookie, status) => {
     const { files, cookies, fetchAs } = await setUp();
-    const reply = await fetchAs(cookie(cookies.fourth ?? ""), files.ownResume);
+    const reply = await fetchAs(cookie(cookies.fourth ?? ""), files.fourthResume);
     expect(reply.statusCode).toBe(status);
   });
 
@@ -206,7 +208,7 @@ forEachEngine("private media", (boot) => {
       .set({ acting_user_id: accounts.fourth.user_id })
       .where("user_id", "=", accounts.superviser.user_id)
       .execute();
-    expect((await fetchAs(cookies.superviser, files.ownMessage)).statusCode).toBe(200);
+    expect((await fetchAs(cookies.superviser, files.fourthMessage)).statusCode).toBe(200);
     expect((await fetchAs(cookies.superviser, files.olgaResume)).statusCode).toBe(404);
   });
 });
