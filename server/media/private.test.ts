@@ -20,6 +20,14 @@ import { buildMediaHost } from "./host.ts";
 
 type Reader = Role | "other student" | "guest";
 
+const usernames: Record<Exclude<Reader, "guest">, string> = {
+  third: "third1",
+  fourth: "fourth1",
+  adviser: "adviser1",
+  superviser: "super1",
+  "other student": "olga",
+};
+
 /**
  * Two fourth-year students, "fourth1" and Olga, each with a project of an adviser's, and a message with
  * an attachment for each. The stored files are named by whose they are, to read the cases easily.
@@ -86,17 +94,17 @@ forEachEngine("private media", (boot) => {
     const media = await buildMediaHost({ config: server.config, db: server.db, logger: false });
     open.push(media);
     const basic = `Basic ${Buffer.from(`${server.config.mediaUser}:${server.config.mediaPassword}`).toString("base64")}`;
-    const cookies: Partial<Record<Reader, string>> = {};
-    const usernames: Record<Exclude<Reader, "guest">, string> = {
-      third: "third1",
-      fourth: "fourth1",
-      adviser: "adviser1",
-      superviser: "super1",
-      "other student": "olga",
+    // Signing in costs a password hash, so each reader signs in once, when a test first needs it.
+    const signedIn = new Map<Reader, string>();
+    const cookieOf = async (reader: Reader): Promise<string | undefined> => {
+      if (reader === "guest") return undefined;
+      let cookie = signedIn.get(reader);
+      if (cookie === undefined) {
+        cookie = `${sessionCookieName}=${(await server.signIn(usernames[reader])).cookie}`;
+        signedIn.set(reader, cookie);
+      }
+      return cookie;
     };
-    for (const [reader, username] of Object.entries(usernames)) {
-      cookies[reader as Reader] = `${sessionCookieName}=${(await server.signIn(username)).cookie}`;
-    }
     const fetchAs = (
       cookie: string | undefined,
       segments: readonly string[] | string,
@@ -107,7 +115,7 @@ forEachEngine("private media", (boot) => {
         url: typeof segments === "string" ? segments : mediaPath(segments),
         headers: { authorization: basic, ...(cookie === undefined ? {} : { cookie }), ...headers },
       });
-    return { server, files, accounts, cookies, fetchAs };
+    return { server, files, accounts, cookieOf, fetchAs };
   }
 
   type File = keyof Awaited<ReturnType<typeof department>>["files"];
@@ -128,12 +136,12 @@ forEachEngine("private media", (boot) => {
   ];
 
   test("each file is read by exactly those entitled to it; for everyone else it does not exist", async () => {
-    const { files, cookies, fetchAs } = await setUp();
-    const missing = await fetchAs(cookies.superviser, userFile("nobody", "resume.pdf"));
+    const { files, cookieOf, fetchAs } = await setUp();
+    const missing = await fetchAs(await cookieOf("superviser"), userFile("nobody", "resume.pdf"));
     expect(missing.statusCode).toBe(404);
     for (const [file, entitled] of readers) {
       for (const reader of everyone) {
-        const reply = await fetchAs(cookies[reader], files[file]);
+        const reply = await fetchAs(await cookieOf(reader), files[file]);
         const outcome = `${reader} reading ${file}: ${reply.statusCode}`;
         if (entitled.includes(reader)) {
           expect(outcome).toBe(`${reader} reading ${file}: 200`);
@@ -148,14 +156,14 @@ forEachEngine("private media", (boot) => {
   });
 
   test("a private file is asked for again every time, and only its readers get a 304", async () => {
-    const { files, cookies, fetchAs } = await setUp();
+    const { files, cookieOf, fetchAs } = await setUp();
     expect((await fetchAs(undefined, files.picture)).headers["cache-control"]).toBe("private, max-age=300");
-    const first = await fetchAs(cookies.fourth, files.fourthGrades);
+    const first = await fetchAs(await cookieOf("fourth"), files.fourthGrades);
     expect(first.headers["cache-control"]).toBe("private, no-cache");
     const again = (cookie: string | undefined) =>
       fetchAs(cookie, files.fourthGrades, { "if-none-match": String(first.headers.etag) });
-    expect((await again(cookies.fourth)).statusCode).toBe(304);
-    expect((await again(cookies["other student"])).statusCode).toBe(404);
+    expect((await again(await cookieOf("fourth"))).statusCode).toBe(304);
+    expect((await again(await cookieOf("other student"))).statusCode).toBe(404);
     expect((await again(undefined)).statusCode).toBe(404);
   });
 
@@ -170,7 +178,7 @@ forEachEngine("private media", (boot) => {
     ],
     ["a gallery link to the grade sheet", () => "/Data/Conference/2026/grades-link.pdf"],
   ])("%s does not make another student's grade sheet public", async (_case, path) => {
-    const { server, files, accounts, cookies, fetchAs } = await setUp();
+    const { server, files, accounts, cookieOf, fetchAs } = await setUp();
     await symlink(
       join(server.config.mediaDir, ...files.olgaGrades),
       join(server.config.mediaDir, "Data", "Conference", "2026", "grades-link.pdf"),
@@ -178,9 +186,9 @@ forEachEngine("private media", (boot) => {
     const olgaId = files.olgaGrades[1] ?? "";
     expect(accounts.fourth.user_id).not.toBe(olgaId);
     // The path does reach the file: an adviser, who may read it, gets it by that path.
-    expect((await fetchAs(cookies.adviser, path(olgaId))).body).toBe("olgaGrades");
+    expect((await fetchAs(await cookieOf("adviser"), path(olgaId))).body).toBe("olgaGrades");
     for (const reader of ["guest", "fourth"] as const) {
-      const reply = await fetchAs(cookies[reader], path(olgaId));
+      const reply = await fetchAs(await cookieOf(reader), path(olgaId));
       expect(reply.statusCode).toBe(404);
       expect(reply.body).not.toContain("olgaGrades");
     }
@@ -196,19 +204,20 @@ forEachEngine("private media", (boot) => {
     ["a session that names nobody is none", () => `${sessionCookieName}=${"A".repeat(43)}`, 404],
     ["the student's session among other cookies counts", (own: string) => `theme=dark; ${own}`, 200],
   ])("%s for the student's own résumé", async (_case, cookie, status) => {
-    const { files, cookies, fetchAs } = await setUp();
-    const reply = await fetchAs(cookie(cookies.fourth ?? ""), files.fourthResume);
+    const { files, cookieOf, fetchAs } = await setUp();
+    const reply = await fetchAs(cookie((await cookieOf("fourth")) ?? ""), files.fourthResume);
     expect(reply.statusCode).toBe(status);
   });
 
   test("after a role switch the files are those of the user being acted as", async () => {
-    const { server, files, accounts, cookies, fetchAs } = await setUp();
+    const { server, files, accounts, cookieOf, fetchAs } = await setUp();
+    const supervisor = await cookieOf("superviser");
     await server.db
       .updateTable("sessions")
       .set({ acting_user_id: accounts.fourth.user_id })
       .where("user_id", "=", accounts.superviser.user_id)
       .execute();
-    expect((await fetchAs(cookies.superviser, files.fourthMessage)).statusCode).toBe(200);
-    expect((await fetchAs(cookies.superviser, files.olgaResume)).statusCode).toBe(404);
+    expect((await fetchAs(supervisor, files.fourthMessage)).statusCode).toBe(200);
+    expect((await fetchAs(supervisor, files.olgaResume)).statusCode).toBe(404);
   });
 });
