@@ -22,7 +22,6 @@ export interface MediaHostOptions {
   /** Where sessions and the facts behind private files' entitlements are read. */
   readonly db: Db;
   readonly logger?: FastifyServerOptions["logger"];
-  readonly now?: () => number;
 }
 
 const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
@@ -92,14 +91,14 @@ async function realPlace(root: string, path: string): Promise<readonly string[] 
 const preflightMaxAgeSeconds = 7200;
 
 /**
- * The media host: files of MEDIA_DIR under their own paths, behind HTTP Basic credentials, with no
- * listings and nothing outside the folder. It is a listener of its own so that a deployment can put
+ * The media host: files of MEDIA_DIR under their own paths, behind HTTP Basic credentials, private
+ * ones only for a session entitled to them, with no listings and nothing outside the folder. It is a listener of its own so that a deployment can put
  * any web server with Basic authentication in its place.
  */
 export async function buildMediaHost(options: MediaHostOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   const configured = configuredOrigins(config);
-  const sessions = new SessionStore(db, config, options.now);
+  const sessions = new SessionStore(db, config);
   const kinds = new WeakMap<FastifyRequest, MediaKind>();
   mkdirSync(config.mediaDir, { recursive: true });
   const root = realpathSync(config.mediaDir);
@@ -152,6 +151,7 @@ export async function buildMediaHost(options: MediaHostOptions): Promise<Fastify
   const readerOf = (kind: MediaKind, request: FastifyRequest) =>
     kind.kind === "public" ? undefined : mediaReader(db, sessions, request.headers.cookie);
 
+  // The Basic credentials are in every visitor's settings; the session tells who is asking.
   app.addHook("onRequest", async (request, reply) => {
     const place = await realPlace(root, (request.params as { "*"?: string })["*"] ?? "");
     const kind = place === outside ? undefined : mediaKind(place, config.siteFolder);
