@@ -9,8 +9,7 @@ import type { Db } from "../db/connect.ts";
 import { isProjectAdviser, isProjectStudent, receivedAttachment } from "../db/queries/entitlements.ts";
 import { findUserById } from "../db/queries/users.ts";
 import type { User } from "../db/schema.ts";
-import type { SessionStore } from "../http/session-store.ts";
-import { sessionIdFrom } from "../http/session-store.ts";
+import { type SessionStore, sessionIdFrom } from "../http/session-store.ts";
 
 /** What a file of the media folder is, by where it lies; the kind decides who may read it. */
 export type MediaKind =
