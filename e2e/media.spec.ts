@@ -131,3 +131,46 @@ test("no request address, page attribute or server log line holds the media cred
     expect(log.filter((line) => line.includes(form))).toEqual([]);
   }
 });
+
+/** The status the media host answers the page's own credentialed fetch of a path with. */
+function mediaStatus(page: Page, path: string): Promise<number> {
+  return page.evaluate(async (path) => {
+    const settings = await (await fetch("/settings.json")).json();
+    const reply = await fetch(`${settings.mediaScheme}://${settings.servername}${path}`, {
+      headers: { Authorization: `Basic ${btoa(`${settings.mediaUserName}:${settings.mediaPassword}`)}` },
+      credentials: "include",
+    });
+    return reply.status;
+  }, path);
+}
+
+/** Signs in, opens the user's User Info screen and answers the identifier as the server sent it. */
+async function ownUserId(page: Page, user: string, screen: string): Promise<string> {
+  await signIn(page, user);
+  const details = nextReply(page, "get_my_info");
+  await page.goto(`/#/${screen}`);
+  const info = (await (await details).json()) as { NAME: { USERID: string } };
+  return info.NAME.USERID;
+}
+
+test("a student opens the own résumé and is refused another student's, as is a guest", async ({
+  page,
+  browser,
+}) => {
+  const otherPage = await browser.newPage();
+  const otherId = await ownUserId(otherPage, "fourth1", "Fourth/User_Info");
+  await otherPage.close();
+
+  const ownId = await ownUserId(page, "third1", "Third/User_Info");
+  expect(ownId).not.toBe(otherId);
+  await openPdf(page, page.locator("#info_resume"), "resume.pdf");
+  expect(await mediaStatus(page, `/StudentsResumeAndGrades/${ownId}/resume.pdf`)).toBe(200);
+  for (const file of ["resume.pdf", "grades.pdf"]) {
+    expect(await mediaStatus(page, `/StudentsResumeAndGrades/${otherId}/${file}`)).toBe(404);
+  }
+
+  const signedOut = nextReply(page, "log_out");
+  await menuTo(page, "Log Out");
+  await signedOut;
+  expect(await mediaStatus(page, `/StudentsResumeAndGrades/${ownId}/resume.pdf`)).toBe(404);
+});

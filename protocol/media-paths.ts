@@ -5,9 +5,16 @@
  */
 export const conferenceFolder = ["Data", "Conference"] as const;
 export const userFilesFolder = ["StudentsResumeAndGrades"] as const;
+/** Attachments of extension requests, a folder per project, so that the path names whose they are. */
+export const extensionRequestsFolder = ["ExtensionRequests"] as const;
 
 export function messagesFolder(siteFolder: string): readonly string[] {
   return [siteFolder, "public", "data", "Messages"];
+}
+
+/** Projects' QR images, named by the identifier without its two prefix characters ("2017-012.png"). */
+export function qrFolder(siteFolder: string): readonly string[] {
+  return [siteFolder, "Varnolt", "www", "Conference", "qr"];
 }
 
 /** A picture of the conference gallery of one year folder ("All" included). */
@@ -23,6 +30,11 @@ export function userFile(userId: string, name: string): readonly string[] {
 /** A message's attached file, under the deployment's site folder. */
 export function messageAttachment(siteFolder: string, name: string): readonly string[] {
   return [...messagesFolder(siteFolder), name];
+}
+
+/** A file attached to an extension request of the project. */
+export function extensionAttachment(projectId: string, name: string): readonly string[] {
+  return [...extensionRequestsFolder, projectId, name];
 }
 
 /**

@@ -65,7 +65,7 @@ async function start(config: Config): Promise<void> {
     await migrateToLatest(db);
     const loaded = config.demo ? await loadDemoIfEmpty(db, config) : false;
     app = await buildApp({ config, db, handlers });
-    media = await buildMediaHost({ config });
+    media = await buildMediaHost({ config, db });
     await listen(app, config.host, config.port, "PORT");
     await listen(media, config.host, config.mediaPort, "MEDIA_PORT");
     announce(config, loaded);

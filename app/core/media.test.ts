@@ -43,11 +43,11 @@ describe("media", () => {
     expect(mediaAddress("/a.png")).toBe("https://media.example.edu:8081/a.png");
   });
 
-  it("fetches with the credentials in a Basic header, never in the address, and no cookies", async () => {
+  it("fetches with the credentials in a Basic header, never in the address, and with the session cookie", async () => {
     expect(await fetchMedia("/a.png")).toBeInstanceOf(Blob);
     const expected = `Basic ${Buffer.from("médiа:p@ss:wörd", "utf8").toString("base64")}`;
     expect(asked).toEqual([
-      { url: "http://media.example.edu:8081/a.png", authorization: expected, credentials: "omit" },
+      { url: "http://media.example.edu:8081/a.png", authorization: expected, credentials: "include" },
     ]);
   });
 

@@ -4,7 +4,9 @@ import { settings } from "./settings.ts";
  * Files on the media host. The address carries no user information: browsers refuse
  * subresources whose address holds credentials, and such addresses end up in history and logs.
  * The credentials travel in an Authorization header instead, and the file is shown from an
- * object URL that lives as long as the screen that asked for it.
+ * object URL that lives as long as the screen that asked for it. The session cookie goes along:
+ * the media host shares the app's host name, and serves private files (users' résumés, grade
+ * sheets and photos, attachments) only to a session entitled to them.
  */
 
 /** The media address of a path: scheme, host and path, nothing else. */
@@ -30,7 +32,7 @@ export async function fetchMedia(path: string): Promise<Blob | undefined> {
   try {
     const response = await fetch(mediaAddress(path), {
       headers: { Authorization: authorization() },
-      credentials: "omit",
+      credentials: "include",
     });
     return response.ok ? await response.blob() : undefined;
   } catch {

@@ -3,7 +3,7 @@ import type { Selections, SessionHandle } from "../actions/handler.ts";
 import type { Db } from "../db/connect.ts";
 import { findUserById } from "../db/queries/users.ts";
 import type { Session, User } from "../db/schema.ts";
-import { type SessionStore, sessionCookieName } from "./session-store.ts";
+import { type SessionStore, sessionCookieName, sessionIdFrom } from "./session-store.ts";
 
 /** The caller's session as one request sees it, before and while its action runs. */
 export interface OpenedSession {
@@ -24,7 +24,7 @@ export async function openSession(
   db: Db,
   secure: boolean,
 ): Promise<OpenedSession> {
-  let state = await store.find(request.cookies[sessionCookieName]);
+  let state = await store.find(sessionIdFrom(request.headers.cookie));
   let user = await actingUser(db, state);
 
   const setCookie = (id: string) =>

@@ -12,6 +12,20 @@ import type { Session } from "../db/schema.ts";
 
 export const sessionCookieName = "varnolt_session";
 
+/**
+ * The session id a Cookie header carries. A header naming the session cookie twice carries none:
+ * a page of a sibling host can plant a second cookie of that name beside ours, and which of the two
+ * comes first is the browser's choice, so neither can be trusted to be the one this server set.
+ */
+export function sessionIdFrom(header: string | undefined): string | undefined {
+  const values = (header ?? "")
+    .split(";")
+    .map((pair) => pair.trim())
+    .filter((pair) => pair.startsWith(`${sessionCookieName}=`))
+    .map((pair) => pair.slice(sessionCookieName.length + 1));
+  return values.length === 1 ? values[0] : undefined;
+}
+
 /** 256 random bits, in the cookie as 43 characters of base64url. */
 const idPattern = /^[A-Za-z0-9_-]{43}$/;
 

@@ -4,10 +4,32 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { loadConfig } from "../config.ts";
+import { type Db, openSqlite } from "../db/connect.ts";
+import { migrateToLatest } from "../db/migrate.ts";
 import { basicAuthorized, buildMediaHost } from "./host.ts";
 
 let root: string;
+let db: Db;
 let media: FastifyInstance;
+const script = "<script>document.cookie='varnolt_session=x; domain=192.168.1.5'</script>";
+
+/** Files of every kind a gallery folder might end up holding, each with the type it is served as. */
+const storedFiles: readonly [string, string, string | undefined][] = [
+  ["photo.JPG", "jpeg bytes", "image/jpeg"],
+  ["qr.png", "png bytes", "image/png"],
+  ["sheet.pdf", "%PDF-1.4", "application/pdf"],
+  ["notes.txt", "plain words", "text/plain; charset=utf-8"],
+  ["page.html", script, undefined],
+  ["icon.svg", `<svg xmlns="http://www.w3.org/2000/svg">${script}</svg>`, undefined],
+  ["page.shtml", script, undefined],
+  ["schema.xsd", script, undefined],
+  ["feed.rss", script, undefined],
+  ["feed.atom", script, undefined],
+  ["graph.rdf", script, undefined],
+  ["formula.mml", script, undefined],
+  ["no-extension", script, undefined],
+];
+
 const good = `Basic ${Buffer.from("media-user:pä:ss").toString("base64")}`;
 
 beforeAll(async () => {
@@ -20,8 +42,9 @@ beforeAll(async () => {
   await symlink(join(root, "outside.txt"), join(mediaDir, "Data", "out.txt"));
   await symlink(join(root), join(mediaDir, "Data", "up"));
   await symlink(join(mediaDir, "Data", "Conference", "2017", "hall 1.jpg"), join(mediaDir, "Data", "in.jpg"));
-  await writeFile(join(mediaDir, "Data", "page.html"), "<script>alert(1)</script>");
-  await writeFile(join(mediaDir, "Data", "icon.svg"), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  for (const [name, content] of storedFiles) {
+    await writeFile(join(mediaDir, "Data", "Conference", "2017", name), content);
+  }
   const config = loadConfig(
     {
       MEDIA_DIR: mediaDir,
@@ -33,11 +56,14 @@ beforeAll(async () => {
     },
     { demo: false, cwd: root },
   );
-  media = await buildMediaHost({ config, logger: false });
+  db = openSqlite(":memory:");
+  await migrateToLatest(db);
+  media = await buildMediaHost({ config, db, logger: false });
 });
 
 afterAll(async () => {
   await media.close();
+  await db.destroy();
   await rm(root, { recursive: true, force: true });
 });
 
@@ -116,13 +142,62 @@ test("a link that stays inside the folder is followed", async () => {
   const reply = await get("/Data/in.jpg");
   expect(reply.statusCode).toBe(200);
   expect(reply.body).toBe("jpeg bytes");
+  expect(reply.headers["content-type"]).toBe("image/jpeg");
 });
 
-test.each(["/Data/page.html", "/Data/icon.svg"])("%s opened directly runs nothing", async (url) => {
-  const reply = await get(url);
+test.each(storedFiles)("%s is served as its type or else as a download", async (name, content, type) => {
+  const reply = await get(`/Data/Conference/2017/${name}`);
   expect(reply.statusCode).toBe(200);
-  expect(String(reply.headers["content-security-policy"])).toMatch(/\bsandbox\b.*default-src 'none'/);
+  expect(reply.body).toBe(content);
+  expect(reply.headers["content-type"]).toBe(type ?? "application/octet-stream");
+  expect(reply.headers["content-disposition"]).toBe(type === undefined ? "attachment" : undefined);
+});
+
+test.each([
+  ["a file", "GET", "/Data/Conference/2017/page.html", { authorization: good }],
+  ["a refusal for want of credentials", "GET", "/Data/Conference/2017/photo.JPG", {}],
+  ["a missing file", "GET", "/Data/Conference/2017/none.jpg", { authorization: good }],
+  ["a preflight", "OPTIONS", "/Data/Conference/2017/photo.JPG", { origin: "http://192.168.1.5:8080" }],
+])("%s is under a sandbox and unsniffed", async (_case, method, url, headers) => {
+  const reply = await media.inject({
+    method: method as "GET",
+    url,
+    headers: { host: "192.168.1.5:8081", ...headers },
+  });
+  expect(reply.headers["content-security-policy"]).toMatch(/^sandbox(;|$)/);
   expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+});
+
+test("a file comes with validators, and a conditional request for an unchanged one gets 304", async () => {
+  const url = "/Data/Conference/2017/photo.JPG";
+  const first = await get(url);
+  const etag = String(first.headers.etag);
+  const modified = String(first.headers["last-modified"]);
+  expect(etag).toMatch(/^(W\/)?".+"$/);
+  expect(new Date(modified).getTime()).not.toBeNaN();
+  const conditions: Record<string, string>[] = [{ "if-none-match": etag }, { "if-modified-since": modified }];
+  for (const condition of conditions) {
+    const again = await get(url, { authorization: good, ...condition });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe("");
+    expect(again.headers.etag).toBe(etag);
+  }
+  expect((await get(url, { authorization: good, "if-none-match": '"other"' })).statusCode).toBe(200);
+});
+
+test("a preflight may be reused for two hours, and lets the fetch carry the session cookie", async () => {
+  const origin = "http://192.168.1.5:8080";
+  const url = "/Data/Conference/2017/photo.JPG";
+  const preflight = await media.inject({
+    method: "OPTIONS",
+    url,
+    headers: { host: "192.168.1.5:8081", origin, "access-control-request-method": "GET" },
+  });
+  expect(preflight.headers["access-control-max-age"]).toBe("7200");
+  const reply = await get(url, { authorization: good, origin });
+  for (const answer of [preflight, reply]) {
+    expect(answer.headers["access-control-allow-credentials"]).toBe("true");
+  }
 });
 
 test.each([

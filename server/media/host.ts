@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { mkdirSync, realpathSync } from "node:fs";
 import { realpath } from "node:fs/promises";
-import { join, sep } from "node:path";
+import { join, relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, {
   type FastifyInstance,
@@ -10,11 +10,17 @@ import Fastify, {
   type FastifyServerOptions,
 } from "fastify";
 import type { Config } from "../config.ts";
+import type { Db } from "../db/connect.ts";
 import { loggerOptions } from "../http/logging.ts";
 import { configuredOrigins } from "../http/origins.ts";
+import { SessionStore } from "../http/session-store.ts";
+import { type MediaKind, mayRead, mediaKind, mediaReader } from "./access.ts";
+import { servedAs } from "./file-types.ts";
 
 export interface MediaHostOptions {
   readonly config: Config;
+  /** Where sessions and the facts behind private files' entitlements are read. */
+  readonly db: Db;
   readonly logger?: FastifyServerOptions["logger"];
 }
 
@@ -61,31 +67,39 @@ function originAllowed(
   }
 }
 
-/** Files a browser would run as a document of the media host's origin, scripts and all. */
-const markup = /\.(html?|xht(ml)?|svgz?|xml|xslt?)$/i;
+const outside = Symbol("outside the media folder");
 
 /**
- * Whether the file a path names lies, once links are followed, outside the media folder. A path
- * that names nothing is left to the file server, which answers it 404.
+ * Where the file a path names really lies, links followed, as segments below the media folder, or
+ * `outside` when that is beyond it. Entitlement is judged on this real place, so neither "..", a
+ * link nor an odd spelling of a path can dress a private file up as a public one. A path that names
+ * nothing is judged by its own spelling, so that a missing file costs the same checks as one the
+ * caller may not read, and its answer comes no sooner.
  */
-async function escapesFolder(root: string, path: string): Promise<boolean> {
+async function realPlace(root: string, path: string): Promise<readonly string[] | typeof outside> {
   let real: string;
   try {
     real = await realpath(join(root, path));
   } catch {
-    return false;
+    real = join(root, path);
   }
-  return real !== root && !real.startsWith(root + sep);
+  if (real === root) return [];
+  return real.startsWith(root + sep) ? relative(root, real).split(sep) : outside;
 }
 
+/** Chromium's ceiling for caching a preflight; other browsers allow more. */
+const preflightMaxAgeSeconds = 7200;
+
 /**
- * The media host: files of MEDIA_DIR under their own paths, behind HTTP Basic credentials, with no
- * listings and nothing outside the folder. It is a listener of its own so that a deployment can put
+ * The media host: files of MEDIA_DIR under their own paths, behind HTTP Basic credentials, private
+ * ones only for a session entitled to them, with no listings and nothing outside the folder. It is a listener of its own so that a deployment can put
  * any web server with Basic authentication in its place.
  */
 export async function buildMediaHost(options: MediaHostOptions): Promise<FastifyInstance> {
-  const { config } = options;
+  const { config, db } = options;
   const configured = configuredOrigins(config);
+  const sessions = new SessionStore(db, config);
+  const kinds = new WeakMap<FastifyRequest, MediaKind>();
   mkdirSync(config.mediaDir, { recursive: true });
   const root = realpathSync(config.mediaDir);
   const app = Fastify({
@@ -108,15 +122,21 @@ export async function buildMediaHost(options: MediaHostOptions): Promise<Fastify
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;
     reply.header("vary", "Origin");
-    if (origin !== undefined && originAllowed(origin, request, config, configured)) {
+    const allowed = origin !== undefined && originAllowed(origin, request, config, configured);
+    if (allowed) {
       reply.header("access-control-allow-origin", origin);
-      reply.header("access-control-allow-headers", "Authorization");
-      reply.header("access-control-allow-methods", "GET, HEAD, OPTIONS");
-      reply.header("access-control-max-age", "600");
+      // The app's fetches carry its session cookie, which private files are judged by.
+      reply.header("access-control-allow-credentials", "true");
     }
-    reply.header("x-content-type-options", "nosniff");
     // A preflight carries no credentials by design; it only asks whether the real request may come.
-    if (request.method === "OPTIONS") return reply.code(204).send();
+    if (request.method === "OPTIONS") {
+      if (allowed) {
+        reply.header("access-control-allow-headers", "Authorization");
+        reply.header("access-control-allow-methods", "GET, HEAD, OPTIONS");
+        reply.header("access-control-max-age", String(preflightMaxAgeSeconds));
+      }
+      return reply.code(204).send();
+    }
     if (request.method !== "GET" && request.method !== "HEAD") {
       return reply.code(405).header("allow", "GET, HEAD").send({ error: "Method not allowed" });
     }
@@ -126,10 +146,27 @@ export async function buildMediaHost(options: MediaHostOptions): Promise<Fastify
         .header("www-authenticate", 'Basic realm="Varnolt media", charset="UTF-8"')
         .send({ error: "Credentials required" });
     }
-    const path = (request.params as { "*"?: string })["*"];
-    if (path !== undefined && (await escapesFolder(root, path))) {
+  });
+
+  const readerOf = (kind: MediaKind, request: FastifyRequest) =>
+    kind.kind === "public" ? undefined : mediaReader(db, sessions, request.headers.cookie);
+
+  // The Basic credentials are in every visitor's settings; the session tells who is asking.
+  app.addHook("onRequest", async (request, reply) => {
+    const place = await realPlace(root, (request.params as { "*"?: string })["*"] ?? "");
+    const kind = place === outside ? undefined : mediaKind(place, config.siteFolder);
+    // A file the caller may not read answers exactly as a missing one, so nobody learns which exist.
+    if (kind === undefined || !(await mayRead(db, await readerOf(kind, request), kind))) {
       return reply.code(404).send({ error: "Not found" });
     }
+    kinds.set(request, kind);
+  });
+
+  // Whatever a stored file holds, it never runs as a page of this origin, which shares its host
+  // name and so its cookies with the app.
+  app.addHook("onSend", async (_request, reply) => {
+    reply.header("content-security-policy", "sandbox; default-src 'none'");
+    reply.header("x-content-type-options", "nosniff");
   });
 
   await app.register(fastifyStatic, {
@@ -139,10 +176,17 @@ export async function buildMediaHost(options: MediaHostOptions): Promise<Fastify
     redirect: false,
     dotfiles: "ignore",
     wildcard: true,
-    setHeaders: (res, path) => {
-      res.header("cache-control", "private, max-age=300");
-      // The app only ever fetches files; markup opened here directly must not run as a page.
-      if (markup.test(path)) res.header("content-security-policy", "sandbox; default-src 'none'");
+    // Only the types of servedAs; a file of any other kind is a download, never a document.
+    contentType: false,
+    setHeaders: (reply, path) => {
+      // Public files may be reused for a while; a private one is asked for again each time (a
+      // 304 when unchanged), so that a phone signed in as someone else never reads it from cache.
+      const shared = kinds.get(reply.request)?.kind === "public";
+      reply.header("cache-control", shared ? "private, max-age=300" : "private, no-cache");
+      if (reply.statusCode === 304) return;
+      const served = servedAs(path);
+      reply.header("content-type", served.contentType);
+      if (served.disposition) reply.header("content-disposition", served.disposition);
     },
   });
   return app;
