@@ -13,6 +13,7 @@ import type { Db } from "../db/connect.ts";
 import { ActionError } from "../errors.ts";
 import { endpoint, maxBodyBytes } from "./endpoint.ts";
 import { loggerOptions } from "./logging.ts";
+import { proxyTrust } from "./origins.ts";
 import { pagePolicy } from "./page-policy.ts";
 import { SessionStore } from "./session-store.ts";
 import { settingsRoute } from "./settings-file.ts";
@@ -41,7 +42,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config),
     bodyLimit: maxBodyBytes,
     // Long search values arrive in the query string, percent-encoded at up to nine characters per
     // letter; Node's default of 16 KiB of headers would refuse a few kilobytes of Hebrew.

@@ -1,6 +1,17 @@
 import type { FastifyRequest } from "fastify";
 import type { Config } from "../config.ts";
 
+/**
+ * TRUST_PROXY in the form Fastify takes. A count trusts that many hops from the server's side, so
+ * the address is the one the farthest trusted proxy saw, never an entry the client wrote before it.
+ */
+export function proxyTrust(config: Config): false | string[] | ((address: string, hop: number) => boolean) {
+  const trusted = config.trustProxy;
+  if (trusted === false) return false;
+  if (typeof trusted === "number") return (_address, hop) => hop < trusted;
+  return [...trusted];
+}
+
 /** Origins configured to reach the server from elsewhere (the public address, a development server). */
 export function configuredOrigins(config: Config): Set<string> {
   const origins = new Set(config.allowedOrigins);

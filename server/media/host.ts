@@ -11,7 +11,7 @@ import Fastify, {
 } from "fastify";
 import type { Config } from "../config.ts";
 import { loggerOptions } from "../http/logging.ts";
-import { configuredOrigins } from "../http/origins.ts";
+import { configuredOrigins, proxyTrust } from "../http/origins.ts";
 
 export interface MediaHostOptions {
   readonly config: Config;
@@ -90,7 +90,7 @@ export async function buildMediaHost(options: MediaHostOptions): Promise<Fastify
   const root = realpathSync(config.mediaDir);
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config),
     // A path that does not decode would otherwise get Fastify's own reply, which echoes it back.
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
       reply.code(400).send({ error: "Malformed request" }),
