@@ -1,4 +1,5 @@
-import type { FastifyRequest } from "fastify";
+import { isIP } from "node:net";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Config } from "../config.ts";
 
 /**
@@ -37,4 +38,51 @@ export function originAllowed(request: FastifyRequest, allowed: ReadonlySet<stri
     return site === undefined || site === "same-origin" || site === "none";
   }
   return origin === requestOrigin(request) || allowed.has(origin);
+}
+
+/** A Host header's form: a name, or an IPv6 address in brackets, with an optional port. */
+const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** The host name a Host header names, as compared: lower case, without brackets, port or final dot. */
+function nameOf(host: string | undefined): string | undefined {
+  if (host === undefined || !hostPattern.test(host)) return undefined;
+  const name = host.startsWith("[") ? host.slice(1, host.indexOf("]")) : host.replace(/:\d+$/, "");
+  return name.replace(/\.$/, "").toLowerCase();
+}
+
+/** The host names a listener answers to. */
+export interface HostNames {
+  readonly names: ReadonlySet<string>;
+  /** Any IP address and localhost as well. */
+  readonly addresses: boolean;
+}
+
+/**
+ * The host names of PUBLIC_URL and ALLOWED_ORIGINS, and those of the `host[:port]`s a listener adds
+ * of its own. Without either setting, IP addresses and localhost: a page of another site that
+ * resolves its own name to this server (DNS rebinding) still names that site in its requests.
+ */
+export function hostNames(config: Config, own: readonly string[] = []): HostNames {
+  const configured = [...configuredOrigins(config)].map((origin) => new URL(origin).host);
+  const names = [...configured, ...own].map(nameOf).filter((name) => name !== undefined);
+  return { names: new Set(names), addresses: configured.length === 0 };
+}
+
+function hostAllowed(host: string | undefined, allowed: HostNames): boolean {
+  const name = nameOf(host);
+  if (name === undefined) return false;
+  return allowed.names.has(name) || (allowed.addresses && (isIP(name) !== 0 || name === "localhost"));
+}
+
+/**
+ * Refuses requests for other host names. Both the Host header and the host a trusted proxy
+ * forwarded must pass: a rebound page may write an `X-Forwarded-Host` of its own, which a proxy
+ * would pass on beside the Host it names.
+ */
+export function refuseOtherHosts(app: FastifyInstance, allowed: HostNames): void {
+  app.addHook("onRequest", async (request, reply) => {
+    if (!hostAllowed(request.headers.host, allowed) || !hostAllowed(request.host, allowed)) {
+      return reply.code(421).send({ error: "This server does not answer to that host name" });
+    }
+  });
 }

@@ -11,7 +11,7 @@ import Fastify, {
 } from "fastify";
 import type { Config } from "../config.ts";
 import { loggerOptions } from "../http/logging.ts";
-import { configuredOrigins, proxyTrust } from "../http/origins.ts";
+import { configuredOrigins, hostNames, proxyTrust, refuseOtherHosts } from "../http/origins.ts";
 
 export interface MediaHostOptions {
   readonly config: Config;
@@ -104,6 +104,7 @@ export async function buildMediaHost(options: MediaHostOptions): Promise<Fastify
     return reply.code(500).send({ error: "Internal error" });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
+  refuseOtherHosts(app, hostNames(config, config.mediaPublicHost ? [config.mediaPublicHost] : []));
 
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;
