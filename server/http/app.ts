@@ -13,7 +13,7 @@ import type { Db } from "../db/connect.ts";
 import { ActionError } from "../errors.ts";
 import { endpoint, maxBodyBytes } from "./endpoint.ts";
 import { loggerOptions } from "./logging.ts";
-import { hostNames, proxyTrust, refuseOtherHosts } from "./origins.ts";
+import { hostNames, overHttps, proxyTrust, refuseOtherHosts } from "./origins.ts";
 import { pagePolicy } from "./page-policy.ts";
 import { SessionStore } from "./session-store.ts";
 import { settingsRoute } from "./settings-file.ts";
@@ -72,6 +72,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "no-referrer");
     reply.header("x-frame-options", "DENY");
+    // A year, renewed on every visit; subdomains are left out, since the media host may be one of them
+    // and a department's other sites under the name are not the server's to decide for.
+    if (overHttps(config, request)) reply.header("strict-transport-security", "max-age=31536000");
     if (String(reply.getHeader("content-type") ?? "").startsWith("text/html")) {
       reply.header("content-security-policy", pagePolicy(config, request));
     }

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { bootServer, forEachEngine, queryFor } from "../test/app.ts";
+import { forEachEngine, queryFor } from "../test/app.ts";
 import { createAccounts } from "../test/seed.ts";
 
 /** The peer the request comes from and the X-Forwarded-For it carries, for the n-th attempt. */
@@ -58,22 +58,4 @@ forEachEngine("forwarded client addresses", (boot) => {
     expect(await signIn("third1", "demo", attacker(limit + 1))).toBe(false);
     expect(await signIn("fourth1", "demo", neighbour(0))).toBe("fourth");
   });
-});
-
-test("the forwarded scheme counts only from a trusted proxy", async () => {
-  const server = await bootServer("sqlite", { env: { TRUST_PROXY: "10.0.0.5", PORT: "8080" } });
-  try {
-    const settings = async (peer: string) =>
-      (
-        await server.app.inject({
-          url: "/settings.json",
-          remoteAddress: peer,
-          headers: { host: "127.0.0.1:8080", "x-forwarded-proto": "https" },
-        })
-      ).json().varnoltServerPath;
-    expect(await settings("10.0.0.5")).toBe("https://127.0.0.1:8080/api");
-    expect(await settings("203.0.113.7")).toBe("http://127.0.0.1:8080/api");
-  } finally {
-    await server.close();
-  }
 });

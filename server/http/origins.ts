@@ -20,6 +20,11 @@ export function configuredOrigins(config: Config): Set<string> {
   return origins;
 }
 
+/** Whether the browser reached the server over HTTPS, as the public address or a trusted proxy says. */
+export function overHttps(config: Config, request: FastifyRequest): boolean {
+  return config.publicUrl?.protocol === "https:" || request.protocol === "https";
+}
+
 /** The origin a request addressed, from its Host header (or the proxy's, when trusted). */
 export function requestOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
