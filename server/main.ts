@@ -12,6 +12,7 @@ import { countUsers } from "./db/queries/users.ts";
 import { loadDemo } from "./demo/load.ts";
 import { demoAccounts, demoPassword } from "./demo/people.ts";
 import { buildApp } from "./http/app.ts";
+import { closeWithin, shutdownMs } from "./http/timeouts.ts";
 import { buildMediaHost } from "./media/host.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -58,7 +59,7 @@ async function start(config: Config): Promise<void> {
   let app: FastifyInstance | undefined;
   let media: FastifyInstance | undefined;
   const stop = async () => {
-    await Promise.allSettled([app?.close(), media?.close()]);
+    await Promise.allSettled([app, media].map((server) => server && closeWithin(server, shutdownMs)));
     await db.destroy();
   };
   try {

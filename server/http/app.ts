@@ -17,6 +17,7 @@ import { hostNames, overHttps, proxyTrust, refuseOtherHosts } from "./origins.ts
 import { pagePolicy } from "./page-policy.ts";
 import { SessionStore } from "./session-store.ts";
 import { settingsRoute } from "./settings-file.ts";
+import { type Timeouts, timeoutOptions, timeouts } from "./timeouts.ts";
 
 export interface AppOptions {
   readonly config: Config;
@@ -25,6 +26,8 @@ export interface AppOptions {
   /** Overrides the JSON logger built from the configuration (tests pass false or a stream). */
   readonly logger?: FastifyServerOptions["logger"];
   readonly now?: () => number;
+  /** Overrides the listener's timeouts (tests shorten them). */
+  readonly timeouts?: Timeouts;
 }
 
 /** Texts for refusals that come from Fastify itself, whose own messages may describe internals. */
@@ -40,13 +43,15 @@ const refusalTexts: Record<number, string> = {
 /** The project server: the action endpoint, the settings file and the built app. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
+  const limits = timeoutOptions(options.timeouts ?? timeouts);
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
     trustProxy: proxyTrust(config),
     bodyLimit: maxBodyBytes,
+    ...limits,
     // Long search values arrive in the query string, percent-encoded at up to nine characters per
     // letter; Node's default of 16 KiB of headers would refuse a few kilobytes of Hebrew.
-    http: { maxHeaderSize: 96 * 1024 },
+    http: { ...limits.http, maxHeaderSize: 96 * 1024 },
     // A path that does not decode would otherwise get Fastify's own reply, which echoes it back.
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
       reply.code(400).send({ error: "Malformed request" }),

@@ -12,10 +12,13 @@ import Fastify, {
 import type { Config } from "../config.ts";
 import { loggerOptions } from "../http/logging.ts";
 import { configuredOrigins, hostNames, proxyTrust, refuseOtherHosts } from "../http/origins.ts";
+import { type Timeouts, timeoutOptions, timeouts } from "../http/timeouts.ts";
 
 export interface MediaHostOptions {
   readonly config: Config;
   readonly logger?: FastifyServerOptions["logger"];
+  /** Overrides the listener's timeouts (tests shorten them). */
+  readonly timeouts?: Timeouts;
 }
 
 const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
@@ -91,6 +94,7 @@ export async function buildMediaHost(options: MediaHostOptions): Promise<Fastify
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
     trustProxy: proxyTrust(config),
+    ...timeoutOptions(options.timeouts ?? timeouts),
     // A path that does not decode would otherwise get Fastify's own reply, which echoes it back.
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
       reply.code(400).send({ error: "Malformed request" }),
