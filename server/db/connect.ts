@@ -18,6 +18,13 @@ export function openSqlite(path: string): Db {
 }
 
 /**
+ * How long a new PostgreSQL connection may take. Without a limit, an address that takes connections
+ * and never answers (a firewall, another service's port) would leave a start or a request waiting
+ * for ever.
+ */
+export const connectTimeoutMs = 5000;
+
+/**
  * Opens a PostgreSQL pool. Counters and timestamps are stored as bigint, which node-postgres hands
  * back as text by default; they stay far below 2^53, so they are read as numbers.
  */
@@ -32,6 +39,7 @@ export function openPostgres(connectionString: string, options: { searchPath?: s
     connectionString,
     types,
     max: 10,
+    connectionTimeoutMillis: connectTimeoutMs,
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
   });
   // An idle connection that the database drops (a restart, a failover) must not end the process;

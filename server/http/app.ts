@@ -10,6 +10,7 @@ import Fastify, {
 import type { Handler } from "../actions/handler.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
+import { databaseFailure } from "../db/failures.ts";
 import { ActionError } from "../errors.ts";
 import { endpoint, maxBodyBytes } from "./endpoint.ts";
 import { loggerOptions } from "./logging.ts";
@@ -66,6 +67,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: refusalTexts[status] ?? "Request refused" });
+    }
+    // The database is down, out of reach or damaged: no fault of the request, and over when it is.
+    if (databaseFailure(error)) {
+      request.log.error({ err: error }, "database unavailable");
+      return reply
+        .code(503)
+        .header("retry-after", "10")
+        .send({ error: "The service cannot answer now; try again shortly" });
     }
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ error: "Internal error" });
