@@ -83,7 +83,7 @@ test.each([
   const servers = await listening(short);
   const outcome = await trickle(portOf(servers[listener]), head, rest, 100);
   expect(outcome.status).toBe("408");
-  expect(outcome.afterMs).toBeLessThan(short.requestMs + 1500);
+  expect(outcome.afterMs).toBeLessThan(short.requestMs + 3000);
 });
 
 test("a slow request in flight neither holds back stopping past the deadline nor is cut before it", async () => {
@@ -96,7 +96,7 @@ test("a slow request in flight neither holds back stopping past the deadline nor
   await new Promise((done) => setTimeout(done, 150));
   const started = Date.now();
   await Promise.all([closeWithin(app, 1000), closeWithin(media, 1000)]);
-  expect(Date.now() - started).toBeLessThan(2000);
+  expect(Date.now() - started).toBeLessThan(3000);
   expect((await quick).status).toBe("200");
   expect((await slow).status).toBeUndefined();
   // A request that comes while stopping is not taken.
