@@ -45,6 +45,10 @@ export function openPostgres(connectionString: string, options: { searchPath?: s
   // An idle connection that the database drops (a restart, a failover) must not end the process;
   // the pool replaces it, and the next query that fails reports the error where it is handled.
   pool.on("error", () => {});
+  // The same for a connection that breaks while a request holds it (or just as the pool hands it
+  // out): its query fails and the request answers 503, but its client's own error event, with no
+  // one listening, would be thrown and end the process.
+  pool.on("connect", (client) => client.on("error", () => {}));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

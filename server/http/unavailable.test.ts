@@ -1,10 +1,11 @@
 import { closeSync, openSync, writeSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer, type Server, type Socket } from "node:net";
+import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import type { FastifyInstance } from "fastify";
+import pg from "pg";
 import { afterEach, expect, test } from "vitest";
 import { handlers } from "../actions/index.ts";
 import { loadConfig } from "../config.ts";
@@ -95,3 +96,57 @@ test("a damaged page of the SQLite file, found while running: 503 with a message
   // What does not touch the damaged table still answers.
   expect((await app.inject({ url: "/settings.json" })).statusCode).toBe(200);
 });
+
+/** A relay to PostgreSQL that can be cut and brought back on the same port, as an outage would. */
+async function relayTo(target: URL) {
+  const sockets = new Set<Socket>();
+  const server = createServer((client) => {
+    const upstream = connect(Number(target.port || 5432), target.hostname);
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on("error", () => {});
+      socket.on("close", () => sockets.delete(socket));
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  const listen = (port: number) => new Promise<void>((done) => server.listen(port, "127.0.0.1", done));
+  await listen(0);
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  const cut = () => {
+    for (const socket of sockets) socket.destroy();
+    return new Promise<void>((done) => server.close(() => done()));
+  };
+  cleanUps.push(() => (server.listening ? cut() : Promise.resolve()));
+  return { port, cut, restore: () => listen(port) };
+}
+
+test.skipIf(!process.env.TEST_DATABASE_URL)(
+  "a PostgreSQL outage answers 503 while it lasts, and the server answers again once it is over",
+  async () => {
+    const admin = new URL(process.env.TEST_DATABASE_URL ?? "");
+    const name = `varnolt_outage_${process.pid}_${Date.now()}`;
+    const run = async (text: string) => {
+      const client = new pg.Client({ connectionString: admin.href });
+      await client.connect();
+      await client.query(text).finally(() => client.end());
+    };
+    await run(`create database ${name}`);
+    cleanUps.push(() => run(`drop database ${name} with (force)`));
+    const relay = await relayTo(admin);
+    const url = new URL(admin);
+    url.host = `127.0.0.1:${relay.port}`;
+    url.pathname = `/${name}`;
+    const db = openPostgres(url.href);
+    await migrateToLatest(db);
+    await createAccounts(db);
+    const app = await appOn(db);
+
+    expect((await signIn(app)).json()).toBe("third");
+    await relay.cut();
+    expectUnavailable(await signIn(app));
+    await relay.restore();
+    expect((await signIn(app)).json()).toBe("third");
+  },
+  20_000,
+);
