@@ -40,10 +40,28 @@ test.each([
   ["MEDIA_PUBLIC_HOST", { MEDIA_PUBLIC_HOST: "http://media.example.edu/" }],
   ["LOG_LEVEL", { LOG_LEVEL: "loud" }],
   ["TRUST_PROXY", { TRUST_PROXY: "maybe" }],
+  ["TRUST_PROXY", { TRUST_PROXY: "10.0.0.256" }],
+  ["TRUST_PROXY", { TRUST_PROXY: "10.0.0.0/33" }],
+  ["TRUST_PROXY", { TRUST_PROXY: "10.0.0.1,,10.0.0.2" }],
+  ["TRUST_PROXY", { TRUST_PROXY: "-1" }],
 ])("a malformed %s is named", (name, env) => {
   const problems = problemsOf({ ...serving, ...env });
   expect(problems).toHaveLength(1);
   expect(problems[0]).toContain(name);
+});
+
+test.each([
+  [undefined, false],
+  ["false", false],
+  ["0", false],
+  ["true", 1],
+  ["1", 1],
+  ["3", 3],
+  ["10.0.0.5", ["10.0.0.5"]],
+  ["10.0.0.0/8, fd00::/8,loopback", ["10.0.0.0/8", "fd00::/8", "loopback"]],
+])("TRUST_PROXY=%s trusts %j", (value, trusted) => {
+  const env = value === undefined ? serving : { ...serving, TRUST_PROXY: value };
+  expect(loadConfig(env, { demo: false }).trustProxy).toEqual(trusted);
 });
 
 test("defaults: local host, PORT+1 for media, the media folder inside the data folder", () => {

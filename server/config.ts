@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { isIP } from "node:net";
 import { join, resolve } from "node:path";
 
 /** Every setting of the server, read once at start-up. */
@@ -21,7 +22,11 @@ export interface Config {
   readonly publicUrl: URL | undefined;
   readonly mediaPublicHost: string | undefined;
   readonly allowedOrigins: readonly string[];
-  readonly trustProxy: boolean;
+  /**
+   * Whose forwarded headers are believed: no one's, the nearest so many hops, or the proxies at
+   * these addresses and ranges. The client writes the far end of `X-Forwarded-For` itself.
+   */
+  readonly trustProxy: false | number | readonly string[];
   readonly logLevel: string;
   readonly sessionIdleMinutes: number;
   readonly sessionMaxHours: number;
@@ -89,12 +94,17 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
     }
     return parsed;
   };
-  const flag = (name: string): boolean => {
-    const value = raw(name);
-    if (value === undefined) return false;
-    if (["1", "true", "yes"].includes(value)) return true;
-    if (["0", "false", "no"].includes(value)) return false;
-    problems.push(`${name} must be true or false, not "${value}"`);
+  const trusted = (): false | number | readonly string[] => {
+    const value = raw("TRUST_PROXY");
+    if (value === undefined || ["0", "false", "no"].includes(value)) return false;
+    // Before hops and addresses could be named, `true` stood for the one proxy in front.
+    if (["true", "yes"].includes(value)) return 1;
+    if (/^[1-9]\d?$/.test(value)) return Number(value);
+    const proxies = value.split(",").map((entry) => entry.trim());
+    if (proxies.every(proxyAddress)) return proxies;
+    problems.push(
+      `TRUST_PROXY must be false, true (one proxy), a number of proxies, or proxy addresses joined by ',', not "${value}"`,
+    );
     return false;
   };
 
@@ -164,7 +174,7 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
     publicUrl,
     mediaPublicHost,
     allowedOrigins,
-    trustProxy: flag("TRUST_PROXY"),
+    trustProxy: trusted(),
     logLevel,
     sessionIdleMinutes: integer("SESSION_IDLE_MINUTES", 120, 1, 60 * 24 * 30),
     sessionMaxHours: integer("SESSION_MAX_HOURS", 24, 1, 24 * 90),
@@ -174,6 +184,15 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
+}
+
+/** An address or range (`10.0.0.0/8`) a proxy may have, or one of the named ranges Fastify knows. */
+function proxyAddress(entry: string): boolean {
+  if (["loopback", "linklocal", "uniquelocal"].includes(entry)) return true;
+  const [address = "", prefix, ...rest] = entry.split("/");
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
 }
 
 function parseUrl(value: string | undefined, name: string, problems: string[]): URL | undefined {

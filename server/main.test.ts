@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
+import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
@@ -85,3 +85,120 @@ test("the demo loads its data into an empty folder once, serves, and stops clean
   expect(second.output()).not.toContain("demo data loaded just now");
   expect(await stopped(second.child)).toBe(0);
 }, 60_000);
+
+/** Runs `start --demo` to its end; the user is changed to nobody when root, whom no mode keeps out. */
+function startOnce(env: Record<string, string>, unprivileged: boolean) {
+  const asNobody = unprivileged && process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+  const child = spawn(process.execPath, ["server/main.ts", "start", "--demo"], {
+    env: { PATH: process.env.PATH ?? "", APP_DIR: join(root, "app"), ...env },
+    ...asNobody,
+  });
+  let stdout = "";
+  let stderr = "";
+  child.stdout.on("data", (chunk) => {
+    stdout += String(chunk);
+  });
+  child.stderr.on("data", (chunk) => {
+    stderr += String(chunk);
+  });
+  const started = Date.now();
+  return new Promise<{ code: number | null; stdout: string; stderr: string; afterMs: number }>((done) => {
+    child.once("close", (code) => done({ code, stdout, stderr, afterMs: Date.now() - started }));
+  });
+}
+
+/** A port that takes connections and never answers, for as long as the test runs. */
+async function silentPort(): Promise<{ port: number; close(): void }> {
+  const sockets: Socket[] = [];
+  const server = createServer((socket) => sockets.push(socket));
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const address = server.address();
+  return {
+    port: typeof address === "object" && address ? address.port : 0,
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    },
+  };
+}
+
+type Setup = (folder: string) => Promise<{ env: Record<string, string>; line: string; close?: () => void }>;
+
+const database = process.env.TEST_DATABASE_URL;
+const startFailures: [string, boolean, Setup][] = [
+  [
+    "a DATA_DIR it may not write to",
+    true,
+    async (folder) => {
+      const dataDir = join(folder, "data");
+      await mkdir(dataDir, { mode: 0o555 });
+      // Only the data folder itself is closed to the server's user.
+      await Promise.all([chmod(root, 0o755), chmod(folder, 0o755)]);
+      return { env: { DATA_DIR: dataDir }, line: `DATA_DIR ${dataDir} is not writable by this user` };
+    },
+  ],
+  [
+    "a database file that is no database",
+    false,
+    async (folder) => {
+      await writeFile(join(folder, "varnolt.db"), "a spreadsheet saved over the database\n".repeat(200));
+      return {
+        env: { DATA_DIR: folder },
+        line: `${join(folder, "varnolt.db")} is damaged or is not a database`,
+      };
+    },
+  ],
+  [
+    "a DATABASE_URL where nothing listens",
+    false,
+    async (folder) => {
+      const port = await freePort();
+      const env = { DATA_DIR: folder, DATABASE_URL: `postgres://varnolt@127.0.0.1:${port}/varnolt` };
+      return { env, line: `DATABASE_URL: cannot reach PostgreSQL at 127.0.0.1:${port}/varnolt` };
+    },
+  ],
+  [
+    "a DATABASE_URL that takes connections and never answers",
+    false,
+    async (folder) => {
+      const silent = await silentPort();
+      const env = { DATA_DIR: folder, DATABASE_URL: `postgres://varnolt@127.0.0.1:${silent.port}/varnolt` };
+      return { env, line: "did not answer within 5 seconds", close: silent.close };
+    },
+  ],
+  ...(database === undefined
+    ? []
+    : ([
+        [
+          "a DATABASE_URL naming a database that does not exist",
+          false,
+          async (folder) => {
+            const url = new URL(database);
+            url.pathname = "/varnolt_never_created";
+            return {
+              env: { DATA_DIR: folder, DATABASE_URL: url.href },
+              line: 'refused the connection: database "varnolt_never_created" does not exist',
+            };
+          },
+        ],
+      ] satisfies [string, boolean, Setup][])),
+];
+
+test.each(startFailures)(
+  "%s: the start ends soon with one line that says what to fix",
+  async (_case, unprivileged, setup) => {
+    const folder = await mkdtemp(join(root, "case-"));
+    const { env, line, close } = await setup(folder);
+    try {
+      const port = await freePort();
+      const run = await startOnce({ ...env, PORT: String(port), MEDIA_PORT: String(port + 1) }, unprivileged);
+      expect(run.code).toBe(1);
+      expect(run.stdout).toBe("");
+      expect(run.stderr.trim().split("\n")).toEqual([expect.stringContaining(line)]);
+      expect(run.afterMs).toBeLessThan(10_000);
+    } finally {
+      close?.();
+    }
+  },
+  20_000,
+);

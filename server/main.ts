@@ -1,5 +1,14 @@
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, renameSync, rmSync, statSync } from "node:fs";
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from "node:fs";
 import { networkInterfaces } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,7 +21,9 @@ import { countUsers } from "./db/queries/users.ts";
 import { loadDemo } from "./demo/load.ts";
 import { demoAccounts, demoPassword } from "./demo/people.ts";
 import { buildApp } from "./http/app.ts";
+import { closeWithin, shutdownMs } from "./http/timeouts.ts";
 import { buildMediaHost } from "./media/host.ts";
+import { databaseProblem, describeDatabase, folderProblem } from "./startup-problems.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -38,18 +49,45 @@ async function main(argv: readonly string[]): Promise<void> {
     throw new Refusal(`Unknown command: ${argv.join(" ")}\n\n${usage}`);
   }
   const demo = flags.includes("--demo");
-  const config = loadConfig(process.env, { demo, cwd: root, serving: command === "start" });
-  if (command === "migrate") {
-    const db = openDatabase(config);
-    try {
-      await migrateToLatest(db);
-      console.log(`Database is up to date (${describeDatabase(config)}).`);
-    } finally {
-      await db.destroy();
-    }
-    return;
+  const serving = command === "start";
+  const config = loadConfig(process.env, { demo, cwd: root, serving });
+  try {
+    prepareFolders(config, serving);
+    if (serving) await start(config);
+    else await migrate(config);
+  } catch (error) {
+    const problem = databaseProblem(error, config);
+    throw problem === undefined ? error : new Refusal(problem);
   }
-  await start(config);
+}
+
+async function migrate(config: Config): Promise<void> {
+  const db = openDatabase(config);
+  try {
+    await migrateToLatest(db);
+    console.log(`Database is up to date (${describeDatabase(config)}).`);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/**
+ * Creates the folders the server writes to and checks that it may, before anything opens them:
+ * SQLite says only "unable to open database file", naming neither the folder nor the setting.
+ */
+function prepareFolders(config: Config, serving: boolean): void {
+  const folders: [string, string][] = [];
+  if (!config.databaseUrl) folders.push(["DATA_DIR", config.dataDir]);
+  if (serving) folders.push(["MEDIA_DIR", config.mediaDir]);
+  for (const [setting, folder] of folders) {
+    try {
+      mkdirSync(folder, { recursive: true });
+      accessSync(folder, constants.W_OK);
+    } catch (error) {
+      const problem = folderProblem(setting, folder, error);
+      throw problem === undefined ? error : new Refusal(problem);
+    }
+  }
 }
 
 async function start(config: Config): Promise<void> {
@@ -58,7 +96,7 @@ async function start(config: Config): Promise<void> {
   let app: FastifyInstance | undefined;
   let media: FastifyInstance | undefined;
   const stop = async () => {
-    await Promise.allSettled([app?.close(), media?.close()]);
+    await Promise.allSettled([app, media].map((server) => server && closeWithin(server, shutdownMs)));
     await db.destroy();
   };
   try {
@@ -163,12 +201,6 @@ function newestChange(path: string): number {
   let newest = stat.mtimeMs;
   for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
   return newest;
-}
-
-function describeDatabase(config: Config): string {
-  if (!config.databaseUrl) return `SQLite at ${config.sqlitePath}`;
-  const url = new URL(config.databaseUrl);
-  return `PostgreSQL at ${url.hostname}${url.port ? `:${url.port}` : ""}${url.pathname}`;
 }
 
 function announce(config: Config, loaded: boolean): void {

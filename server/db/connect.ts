@@ -18,6 +18,13 @@ export function openSqlite(path: string): Db {
 }
 
 /**
+ * How long a new PostgreSQL connection may take. Without a limit, an address that takes connections
+ * and never answers (a firewall, another service's port) would leave a start or a request waiting
+ * for ever.
+ */
+export const connectTimeoutMs = 5000;
+
+/**
  * Opens a PostgreSQL pool. Counters and timestamps are stored as bigint, which node-postgres hands
  * back as text by default; they stay far below 2^53, so they are read as numbers.
  */
@@ -32,11 +39,16 @@ export function openPostgres(connectionString: string, options: { searchPath?: s
     connectionString,
     types,
     max: 10,
+    connectionTimeoutMillis: connectTimeoutMs,
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
   });
   // An idle connection that the database drops (a restart, a failover) must not end the process;
   // the pool replaces it, and the next query that fails reports the error where it is handled.
   pool.on("error", () => {});
+  // The same for a connection that breaks while a request holds it (or just as the pool hands it
+  // out): its query fails and the request answers 503, but its client's own error event, with no
+  // one listening, would be thrown and end the process.
+  pool.on("connect", (client) => client.on("error", () => {}));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -10,12 +10,15 @@ import Fastify, {
 import type { Handler } from "../actions/handler.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
+import { databaseFailure } from "../db/failures.ts";
 import { ActionError } from "../errors.ts";
 import { endpoint, maxBodyBytes } from "./endpoint.ts";
 import { loggerOptions } from "./logging.ts";
+import { hostNames, overHttps, proxyTrust, refuseOtherHosts } from "./origins.ts";
 import { pagePolicy } from "./page-policy.ts";
 import { SessionStore } from "./session-store.ts";
 import { settingsRoute } from "./settings-file.ts";
+import { type Timeouts, timeoutOptions, timeouts } from "./timeouts.ts";
 
 export interface AppOptions {
   readonly config: Config;
@@ -24,6 +27,8 @@ export interface AppOptions {
   /** Overrides the JSON logger built from the configuration (tests pass false or a stream). */
   readonly logger?: FastifyServerOptions["logger"];
   readonly now?: () => number;
+  /** Overrides the listener's timeouts (tests shorten them). */
+  readonly timeouts?: Timeouts;
 }
 
 /** Texts for refusals that come from Fastify itself, whose own messages may describe internals. */
@@ -39,13 +44,15 @@ const refusalTexts: Record<number, string> = {
 /** The project server: the action endpoint, the settings file and the built app. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
+  const limits = timeoutOptions(options.timeouts ?? timeouts);
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config),
     bodyLimit: maxBodyBytes,
+    ...limits,
     // Long search values arrive in the query string, percent-encoded at up to nine characters per
     // letter; Node's default of 16 KiB of headers would refuse a few kilobytes of Hebrew.
-    http: { maxHeaderSize: 96 * 1024 },
+    http: { ...limits.http, maxHeaderSize: 96 * 1024 },
     // A path that does not decode would otherwise get Fastify's own reply, which echoes it back.
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
       reply.code(400).send({ error: "Malformed request" }),
@@ -61,15 +68,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: refusalTexts[status] ?? "Request refused" });
     }
+    // The database is down, out of reach or damaged: no fault of the request, and over when it is.
+    if (databaseFailure(error)) {
+      request.log.error({ err: error }, "database unavailable");
+      return reply
+        .code(503)
+        .header("retry-after", "10")
+        .send({ error: "The service cannot answer now; try again shortly" });
+    }
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ error: "Internal error" });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
+  refuseOtherHosts(app, hostNames(config));
 
   app.addHook("onSend", async (request, reply) => {
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "no-referrer");
     reply.header("x-frame-options", "DENY");
+    // A year, renewed on every visit; subdomains are left out, since the media host may be one of them
+    // and a department's other sites under the name are not the server's to decide for.
+    if (overHttps(config, request)) reply.header("strict-transport-security", "max-age=31536000");
     if (String(reply.getHeader("content-type") ?? "").startsWith("text/html")) {
       reply.header("content-security-policy", pagePolicy(config, request));
     }

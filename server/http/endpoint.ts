@@ -12,7 +12,7 @@ import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
 import type { User } from "../db/schema.ts";
 import { ActionError } from "../errors.ts";
-import { configuredOrigins, originAllowed } from "./origins.ts";
+import { configuredOrigins, originAllowed, overHttps } from "./origins.ts";
 import { openSession } from "./session-handle.ts";
 import type { SessionStore } from "./session-store.ts";
 
@@ -49,7 +49,6 @@ export function handlerIndex(handlers: readonly Handler[]): Map<ActionName, Hand
 export async function endpoint(app: FastifyInstance, options: EndpointOptions): Promise<void> {
   const index = handlerIndex(options.handlers);
   const allowed = configuredOrigins(options.config);
-  const secureCookies = options.config.publicUrl?.protocol === "https:";
 
   // Bodies other than multipart forms are taken as plain text whatever they claim to be: the
   // table's text bodies are the only ones read, and no parser ever sees a shape it could trip over.
@@ -83,8 +82,13 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
       // Browsers name the page's origin on every POST and on every cross-origin fetch, so a request
       // from another site is recognised whatever its method (a GET signs in, too).
       if (!originAllowed(request, allowed)) throw new ActionError("forbidden", "Cross-site request refused");
-      const secure = secureCookies || request.protocol === "https";
-      const session = await openSession(request, reply, options.sessions, options.db, secure);
+      const session = await openSession(
+        request,
+        reply,
+        options.sessions,
+        options.db,
+        overHttps(options.config, request),
+      );
       checkAccess(handler.access, session.user);
       const params = readParams(entry, query);
       if (entry.body === "text") checkTextBody(entry, params, request.body);

@@ -15,11 +15,10 @@ forEachEngine("the settings file", (boot) => {
     [
       "uses the public addresses when set",
       { PUBLIC_URL: "https://projects.example.edu/app", MEDIA_PUBLIC_HOST: "media.example.edu" },
-      "127.0.0.1:8080",
+      "projects.example.edu",
       "https://projects.example.edu/app/api",
       "media.example.edu",
     ],
-    ["ignores a Host header that is no host", {}, "evil/x y", "http://127.0.0.1:8080/api", "127.0.0.1:9191"],
   ])("%s", async (_case, extra, host, endpoint, servername) => {
     const server = await boot({ env: { ...env, ...extra } });
     const reply = await server.app.inject({ url: "/settings.json", headers: { host } });

@@ -2,17 +2,13 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Settings } from "../../protocol/settings.ts";
 import type { Config } from "../config.ts";
 
-const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
 /**
  * Without a configured public address the settings follow the address the browser used, so that a
  * phone that reached the demo at 192.168.1.5:8080 finds the media host at 192.168.1.5 as well.
  */
 export function settingsFor(config: Config, request: FastifyRequest): Settings {
-  // A Host header is the caller's to write; one that is no host name falls back to the listener's.
-  const usable = hostPattern.test(request.host);
-  const host = usable ? request.host : `${config.host}:${config.port}`;
-  const hostname = usable ? request.hostname : config.host;
+  // Requests for host names the server does not answer to are refused before they get here.
+  const { host, hostname } = request;
   const endpoint = config.publicUrl
     ? new URL("api", config.publicUrl.href.endsWith("/") ? config.publicUrl : `${config.publicUrl.href}/`)
         .href

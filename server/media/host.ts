@@ -12,8 +12,9 @@ import Fastify, {
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
 import { loggerOptions } from "../http/logging.ts";
-import { configuredOrigins } from "../http/origins.ts";
+import { configuredOrigins, hostNames, proxyTrust, refuseOtherHosts } from "../http/origins.ts";
 import { SessionStore } from "../http/session-store.ts";
+import { type Timeouts, timeoutOptions, timeouts } from "../http/timeouts.ts";
 import { type MediaKind, mayRead, mediaKind, mediaReader } from "./access.ts";
 import { servedAs } from "./file-types.ts";
 
@@ -22,6 +23,8 @@ export interface MediaHostOptions {
   /** Where sessions and the facts behind private files' entitlements are read. */
   readonly db: Db;
   readonly logger?: FastifyServerOptions["logger"];
+  /** Overrides the listener's timeouts (tests shorten them). */
+  readonly timeouts?: Timeouts;
 }
 
 const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
@@ -104,7 +107,8 @@ export async function buildMediaHost(options: MediaHostOptions): Promise<Fastify
   const root = realpathSync(config.mediaDir);
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config),
+    ...timeoutOptions(options.timeouts ?? timeouts),
     // A path that does not decode would otherwise get Fastify's own reply, which echoes it back.
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
       reply.code(400).send({ error: "Malformed request" }),
@@ -118,6 +122,7 @@ export async function buildMediaHost(options: MediaHostOptions): Promise<Fastify
     return reply.code(500).send({ error: "Internal error" });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
+  refuseOtherHosts(app, hostNames(config, config.mediaPublicHost ? [config.mediaPublicHost] : []));
 
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;

@@ -14,6 +14,7 @@ import { type Db, openPostgres, openSqlite } from "../db/connect.ts";
 import { migrateToLatest } from "../db/migrate.ts";
 import { buildApp } from "../http/app.ts";
 import { sessionCookieName } from "../http/session-store.ts";
+import type { Timeouts } from "../http/timeouts.ts";
 
 export type Engine = "sqlite" | "postgres";
 
@@ -26,6 +27,7 @@ export interface BootOptions {
   readonly handlers?: readonly Handler[];
   readonly now?: () => number;
   readonly logger?: FastifyServerOptions["logger"];
+  readonly timeouts?: Timeouts;
 }
 
 export interface CallOptions {
@@ -92,6 +94,7 @@ export async function bootServer(engine: Engine = "sqlite", options: BootOptions
       handlers: options.handlers ?? allHandlers,
       logger: options.logger ?? false,
       ...(options.now ? { now: options.now } : {}),
+      ...(options.timeouts ? { timeouts: options.timeouts } : {}),
     });
     await app.ready();
   } catch (error) {
