@@ -96,6 +96,7 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
         session,
         address: request.ip,
         log: request.log,
+        header: (name, value) => void reply.header(name, value),
         ...(form ? { form } : {}),
       });
       return reply
