@@ -1,6 +1,6 @@
-import { findUserByUsername } from "../../../db/queries/users.ts";
+import { findUserByUsername, replacePasswordHash } from "../../../db/queries/users.ts";
 import { defineHandler } from "../../handler.ts";
-import { verifyPassword } from "./password.ts";
+import { hashPassword, needsRehash, verifyPassword } from "./password.ts";
 import { LoginThrottle } from "./throttle.ts";
 
 /**
@@ -20,10 +20,14 @@ export const signIn = defineHandler(
       return false;
     }
     const user = username === "" ? undefined : await findUserByUsername(db, username);
-    const passwordOk = await verifyPassword(params.password, user?.password_hash);
+    const stored = user?.password_hash;
+    const passwordOk = await verifyPassword(params.password, stored);
     // The attempt is counted as failed already.
-    if (!user || !passwordOk || user.role === null) return false;
+    if (!user || !stored || !passwordOk || user.role === null) return false;
     await throttle.succeeded(username, address);
+    if (needsRehash(stored)) {
+      await replacePasswordHash(db, user.user_id, stored, await hashPassword(params.password));
+    }
     await session.signIn(user);
     return user.role;
   },
