@@ -23,6 +23,7 @@ export function atTopLevel(location: string): boolean {
 }
 
 export const indexExists = defineHandler("is_index_exists", "anyone", async ({ params }) => {
-  if (params.location.length > maxLocationLength) throw new ActionError("payload_too_large", "Location is too long");
+  if (params.location.length > maxLocationLength)
+    throw new ActionError("payload_too_large", "Location is too long");
   return atTopLevel(params.location) ? "true" : "false";
 });
