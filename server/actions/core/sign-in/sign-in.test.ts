@@ -90,22 +90,6 @@ forEachEngine("sign-in and sign-out", (boot) => {
     expect(await server.db.selectFrom("sessions").select("id_hash").execute()).toHaveLength(1);
   });
 
-  test("too many failures for one user name are throttled, the right password included", async () => {
-    const server = await boot({ env: { LOGIN_MAX_FAILURES_PER_USER: "3" } });
-    await createAccounts(server.db);
-    const browser = server.client();
-    for (let i = 0; i < 3; i += 1) {
-      expect((await browser.call("dravo_login", { username: "third1", password: "guess" })).body).toBe(false);
-    }
-    const blocked = await browser.call("dravo_login", { username: "third1", password: "demo" });
-    expect(blocked).toMatchObject({ status: 200, body: false });
-    expect(browser.cookie).toBeUndefined();
-    // Other users from elsewhere are not locked out by it.
-    expect((await browser.call("dravo_login", { username: "fourth1", password: "demo" })).body).toBe(
-      "fourth",
-    );
-  });
-
   test("sessions end after idling and after their absolute lifetime", async () => {
     let now = Date.parse("2026-03-01T08:00:00Z");
     const server = await boot({

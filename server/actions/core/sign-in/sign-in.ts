@@ -3,28 +3,32 @@ import { defineHandler } from "../../handler.ts";
 import { hashPassword, needsRehash, verifyPassword } from "./password.ts";
 import { LoginThrottle } from "./throttle.ts";
 
+/** No account's name comes near this; a longer one is refused before it costs a hash or a row. */
+export const maxUsernameLength = 64;
+
 /**
  * Signs in and answers the user's role; any refusal is the JSON false, the same for an unknown name,
  * a wrong password and an account that may not sign in, so the reply tells a guesser nothing. A
- * throttled sign-in is refused the same way: the app shows a refusal for it, while an error status
- * would leave the sign-in screen waiting with no word to the user.
+ * held-back sign-in is refused the same way, since an error status would leave the sign-in screen
+ * waiting with no word to the user, but carries Retry-After so the app can say to wait.
  */
 export const signIn = defineHandler(
   "dravo_login",
   "anyone",
-  async ({ params, db, config, session, address, log }) => {
+  async ({ params, db, config, session, address, log, header }) => {
     const username = params.username.toLowerCase();
-    const throttle = new LoginThrottle(db, config);
-    if (!(await throttle.attempt(username, address))) {
-      log.warn({ action: "dravo_login" }, "sign-in refused: too many recent failures");
+    if (username.length > maxUsernameLength) return false;
+    const admission = await new LoginThrottle(db, config).admit(username, address);
+    if (!admission.admitted) {
+      log.warn({ action: "dravo_login" }, "sign-in held back: too many recent failures");
+      header("retry-after", String(admission.retryAfterSeconds));
       return false;
     }
     const user = username === "" ? undefined : await findUserByUsername(db, username);
     const stored = user?.password_hash;
     const passwordOk = await verifyPassword(params.password, stored);
-    // The attempt is counted as failed already.
+    await admission.settle(passwordOk);
     if (!user || !stored || !passwordOk || user.role === null) return false;
-    await throttle.succeeded(username, address);
     if (needsRehash(stored)) {
       await replacePasswordHash(db, user.user_id, stored, await hashPassword(params.password));
     }
