@@ -103,12 +103,20 @@ forEachEngine("the endpoint", (boot) => {
       header("retry-after", "7");
       return [];
     });
-    const server = await boot({ handlers: [withHeader] });
+    const server = await boot({
+      handlers: [withHeader],
+      env: { ALLOWED_ORIGINS: "http://dev.example:5173" },
+    });
     expect(await server.client().call("get_companies")).toMatchObject({
       status: 200,
       body: [],
       headers: { "retry-after": "7", "cache-control": "no-store" },
     });
+    // A page of another allowed origin may read it too.
+    const fromDev = await server
+      .client()
+      .call("get_companies", {}, { headers: { origin: "http://dev.example:5173" } });
+    expect(fromDev.headers["access-control-expose-headers"]).toBe("retry-after");
   });
 
   test("other paths are JSON 404s, and replies say not to sniff", async () => {

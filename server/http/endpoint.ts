@@ -173,4 +173,6 @@ function corsHeaders(request: FastifyRequest, reply: FastifyReply, allowed: Read
   reply.header("access-control-allow-origin", origin);
   reply.header("access-control-allow-credentials", "true");
   reply.header("access-control-allow-headers", "content-type");
+  // A held-back sign-in says when to try again; the app must be able to read that from there too.
+  reply.header("access-control-expose-headers", "retry-after");
 }
