@@ -29,9 +29,6 @@ export default async function startServer(): Promise<() => Promise<void>> {
       MEDIA_PASSWORD: mediaPassword,
       // The level a department runs at: the log checks read what production would write.
       LOG_LEVEL: "info",
-      // Parallel test workers sign the same demo accounts in at once, and every attempt counts against
-      // the limit until its password is checked; a department's phones never sign one account in so.
-      LOGIN_MAX_FAILURES_PER_USER: "50",
     },
     stdio: ["ignore", output, output],
     detached: true,
@@ -58,7 +55,7 @@ export default async function startServer(): Promise<() => Promise<void>> {
  */
 function inheritedEnv(): NodeJS.ProcessEnv {
   const settings =
-    /^(HOST|PORT|MEDIA_PORT|DATA_DIR|MEDIA_DIR|APP_DIR|DATABASE_URL|MEDIA_USER|MEDIA_PASSWORD|SITE_FOLDER|CONTACT_EMAILS|MEDIA_SCHEME|PUBLIC_URL|MEDIA_PUBLIC_HOST|ALLOWED_ORIGINS|TRUST_PROXY|LOG_LEVEL|SESSION_\w+|LOGIN_\w+)(_FILE)?$/;
+    /^(HOST|PORT|MEDIA_PORT|DATA_DIR|MEDIA_DIR|APP_DIR|DATABASE_URL|MEDIA_USER|MEDIA_PASSWORD|SITE_FOLDER|CONTACT_EMAILS|MEDIA_SCHEME|PUBLIC_URL|MEDIA_PUBLIC_HOST|ALLOWED_ORIGINS|TRUST_PROXY|LOG_LEVEL|SESSION_\w+|GUEST_SESSION_MINUTES|LOGIN_\w+)(_FILE)?$/;
   return Object.fromEntries(Object.entries(process.env).filter(([name]) => !settings.test(name)));
 }
 

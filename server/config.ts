@@ -33,6 +33,10 @@ export interface Config {
   readonly loginMaxFailuresPerUser: number;
   readonly loginMaxFailuresPerAddress: number;
   readonly loginThrottleMinutes: number;
+  // Sign-in and guest limits.
+  /** Failures for one user name from all addresses after which each attempt for it is slowed. */
+  readonly loginSlowAfterFailures: number;
+  readonly guestSessionMinutes: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -179,8 +183,11 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
     sessionIdleMinutes: integer("SESSION_IDLE_MINUTES", 120, 1, 60 * 24 * 30),
     sessionMaxHours: integer("SESSION_MAX_HOURS", 24, 1, 24 * 90),
     loginMaxFailuresPerUser: integer("LOGIN_MAX_FAILURES_PER_USER", 5, 1, 1000),
-    loginMaxFailuresPerAddress: integer("LOGIN_MAX_FAILURES_PER_ADDRESS", 50, 1, 100000),
+    loginMaxFailuresPerAddress: integer("LOGIN_MAX_FAILURES_PER_ADDRESS", 100, 1, 100000),
     loginThrottleMinutes: integer("LOGIN_THROTTLE_MINUTES", 15, 1, 24 * 60),
+    // Sign-in and guest limits.
+    loginSlowAfterFailures: integer("LOGIN_SLOW_AFTER_FAILURES", 20, 1, 100000),
+    guestSessionMinutes: integer("GUEST_SESSION_MINUTES", 30, 1, 60 * 24),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -54,6 +54,8 @@ interface BaseContext<A extends ActionName> {
   readonly form?: Form;
   /** The request's logger; never give it parameter values that may be secret. */
   readonly log: FastifyBaseLogger;
+  /** Sets a header on the reply, such as Retry-After on a refusal that is only for a while. */
+  readonly header: (name: string, value: string) => void;
 }
 
 /**

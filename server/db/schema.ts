@@ -37,7 +37,15 @@ export interface SessionsTable {
 export interface LoginFailuresTable {
   throttle_key: string;
   failures: number;
+  /** Attempts under this key whose password is being checked at this moment. */
+  pending: Generated<number>;
   window_start: number;
+}
+
+/** A user name and address that signed in together, by when they last did. */
+export interface LoginKnownTable {
+  pair_key: string;
+  signed_in_at: number;
 }
 
 export interface CompaniesTable {
@@ -84,6 +92,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
+  login_known: LoginKnownTable;
   companies: CompaniesTable;
   projects: ProjectsTable;
   project_advisers: ProjectAdvisersTable;

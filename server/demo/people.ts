@@ -186,12 +186,10 @@ export const demoCompanies: readonly { readonly name_eng: string; readonly name_
 /** Adds the department's people and companies; every account gets the demo password. */
 export async function loadPeopleDemo(db: Db): Promise<void> {
   const everyone = [...seniorAdvisers, ...secondAdvisers, ...thirdYearStudents, ...fourthYearStudents];
-  const users = await Promise.all(
-    everyone.map(async ({ signsIn, ...user }) => ({
-      ...user,
-      password_hash: signsIn ? await hashPassword(demoPassword) : null,
-    })),
-  );
+  // One hash for every account: each costs tens of milliseconds by design, and every browser test
+  // starts a server that loads this data. A shared salt is harmless for a password everyone knows.
+  const hash = await hashPassword(demoPassword);
+  const users = everyone.map(({ signsIn, ...user }) => ({ ...user, password_hash: signsIn ? hash : null }));
   await insertUsers(db, users);
   await insertCompanies(db, demoCompanies);
 }

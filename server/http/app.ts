@@ -16,6 +16,7 @@ import { endpoint, maxBodyBytes } from "./endpoint.ts";
 import { loggerOptions } from "./logging.ts";
 import { hostNames, overHttps, proxyTrust, refuseOtherHosts } from "./origins.ts";
 import { pagePolicy } from "./page-policy.ts";
+import { pruneOnSchedule } from "./pruning.ts";
 import { SessionStore } from "./session-store.ts";
 import { settingsRoute } from "./settings-file.ts";
 import { type Timeouts, timeoutOptions, timeouts } from "./timeouts.ts";
@@ -96,6 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(cookie);
   const sessions = new SessionStore(db, config, options.now);
+  pruneOnSchedule(app, { db, config, sessions, ...(options.now ? { now: options.now } : {}) });
   await app.register(endpoint, { handlers: options.handlers, db, config, sessions });
   await app.register(settingsRoute, { config });
   if (existsSync(config.appDir)) {

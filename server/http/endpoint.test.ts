@@ -93,11 +93,35 @@ forEachEngine("the endpoint", (boot) => {
   });
 
   test("a value of several kilobytes in the query is taken", async () => {
-    const server = await boot();
-    const reply = await server
+    const server = await boot({ handlers: testHandlers });
+    await createAccounts(server.db);
+    const third = await server.signIn("third1");
+    const value = "ק".repeat(maxValueLength);
+    expect(await third.call("vote_for_project", { project_id: value })).toMatchObject({
+      status: 200,
+      body: value,
+    });
+  });
+
+  test("a handler's reply headers reach the caller beside the endpoint's own", async () => {
+    const withHeader = defineHandler("get_companies", { access: "anyone" }, async ({ header }) => {
+      header("retry-after", "7");
+      return [];
+    });
+    const server = await boot({
+      handlers: [withHeader],
+      env: { PUBLIC_URL: "http://localhost", ALLOWED_ORIGINS: "http://dev.example:5173" },
+    });
+    expect(await server.client().call("get_companies")).toMatchObject({
+      status: 200,
+      body: [],
+      headers: { "retry-after": "7", "cache-control": "no-store" },
+    });
+    // A page of another allowed origin may read it too.
+    const fromDev = await server
       .client()
-      .call("is_index_exists", { location: `#/${"ק".repeat(maxValueLength - 2)}` });
-    expect(reply).toMatchObject({ status: 200, body: "true" });
+      .call("get_companies", {}, { headers: { origin: "http://dev.example:5173" } });
+    expect(fromDev.headers["access-control-expose-headers"]).toBe("retry-after");
   });
 
   test("other paths are JSON 404s, and replies say not to sniff", async () => {

@@ -102,6 +102,7 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
         user: session.user,
         address: request.ip,
         log: request.log,
+        header: (name, value) => void reply.header(name, value),
         ...(form ? { form } : {}),
       });
       const result = handler.writes
@@ -180,4 +181,6 @@ function corsHeaders(request: FastifyRequest, reply: FastifyReply, allowed: Read
   reply.header("access-control-allow-origin", origin);
   reply.header("access-control-allow-credentials", "true");
   reply.header("access-control-allow-headers", "content-type");
+  // A held-back sign-in says when to try again; the app must be able to read that from there too.
+  reply.header("access-control-expose-headers", "retry-after");
 }

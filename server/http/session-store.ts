@@ -39,6 +39,8 @@ export function hashSessionId(id: string): string {
 export interface SessionLimits {
   readonly sessionIdleMinutes: number;
   readonly sessionMaxHours: number;
+  /** A session without a user (a guest's search) ends after idling this long. */
+  readonly guestSessionMinutes: number;
 }
 
 /**
@@ -49,7 +51,6 @@ export class SessionStore {
   readonly #db: Db;
   readonly #limits: SessionLimits;
   readonly #now: () => number;
-  #lastSweep = 0;
 
   constructor(db: Db, limits: SessionLimits, now: () => number = Date.now) {
     this.#db = db;
@@ -62,10 +63,20 @@ export class SessionStore {
   }
 
   #expired(session: Session, now: number): boolean {
+    const limits = this.#cutOffs(now);
     return (
-      session.last_seen_at < now - this.#limits.sessionIdleMinutes * 60_000 ||
-      session.created_at < now - this.#limits.sessionMaxHours * 3_600_000
+      session.last_seen_at < limits.idleBefore ||
+      session.created_at < limits.startedBefore ||
+      (session.user_id === null && session.last_seen_at < limits.guestIdleBefore)
     );
+  }
+
+  #cutOffs(now: number) {
+    return {
+      idleBefore: now - this.#limits.sessionIdleMinutes * 60_000,
+      startedBefore: now - this.#limits.sessionMaxHours * 3_600_000,
+      guestIdleBefore: now - this.#limits.guestSessionMinutes * 60_000,
+    };
   }
 
   /** The live session a cookie names, or undefined; an expired one is deleted on sight. */
@@ -88,7 +99,6 @@ export class SessionStore {
   /** Starts a session under a fresh id; the id itself is returned once and never stored. */
   async create(userId: string | null, db: Db = this.#db): Promise<{ id: string; session: Session }> {
     const now = this.#now();
-    await this.#sweep(now, db);
     const id = randomBytes(32).toString("base64url");
     const session: Session = {
       id_hash: hashSessionId(id),
@@ -114,14 +124,8 @@ export class SessionStore {
     return deleteSession(db, idHash);
   }
 
-  /** Clears out expired sessions now and then, as new ones are made. */
-  async #sweep(now: number, db: Db): Promise<void> {
-    if (now - this.#lastSweep < 10 * 60_000) return;
-    this.#lastSweep = now;
-    await deleteExpiredSessions(
-      db,
-      now - this.#limits.sessionIdleMinutes * 60_000,
-      now - this.#limits.sessionMaxHours * 3_600_000,
-    );
+  /** Deletes every expired session, including those whose cookie is never seen again. */
+  removeExpired(): Promise<void> {
+    return deleteExpiredSessions(this.#db, this.#cutOffs(this.#now()));
   }
 }

@@ -1,6 +1,7 @@
 import { expect, test } from "vitest";
 import { forEachEngine } from "../../test/app.ts";
 import { seedArchive } from "./fixtures.ts";
+import { maxCriterionLength } from "./search.ts";
 
 const any = { year: "All", student_name: "", adviser: "All", project_name: "" };
 const everything = ["EE2019-001", "CE2019-002", "EE2017-003", "EE2005-010"];
@@ -33,6 +34,12 @@ forEachEngine("project search", (boot) => {
     ["Hebrew that no name holds", { project_name: "שלום" }, []],
     ["several kilobytes", { project_name: "א".repeat(6000) }, []],
     ["several kilobytes of wildcards", { student_name: "%_".repeat(4000) }, []],
+    [
+      "a name at the longest a criterion may be",
+      { project_name: `Parking${" ".repeat(maxCriterionLength - 7)}` },
+      ["EE2017-003"],
+    ],
+    ["a name beyond it", { project_name: `Parking${" ".repeat(maxCriterionLength - 6)}` }, []],
   ])("%s", async (_case, criteria, expected) => {
     const server = await boot();
     await seedArchive(server.db);
@@ -42,6 +49,23 @@ forEachEngine("project search", (boot) => {
     const results = await guest.call("get_search_results");
     expect(results.status).toBe(200);
     expect((results.body as unknown[][]).map((row) => row[0])).toEqual(expected);
+  });
+
+  test("a guest's session keeps a few hundred characters of each criterion, however long the texts sent", async () => {
+    const server = await boot();
+    await seedArchive(server.db);
+    const guest = server.client();
+    const long = (start: string) => `${start}${"ק".repeat(8000 - start.length)}`;
+    const sent = {
+      year: long("2019"),
+      student_name: long("Noa"),
+      adviser: long("Ada"),
+      project_name: long("P"),
+    };
+    expect(await guest.call("search_project", sent)).toMatchObject({ status: 200, body: true });
+    expect((await guest.call("get_search_results")).body).toEqual([]);
+    const [row] = await server.db.selectFrom("sessions").select("search_criteria").execute();
+    expect(row?.search_criteria?.length).toBeLessThan(4 * (maxCriterionLength + 1) + 100);
   });
 
   test("a result row is the whole identifier, the English name and the advisers in their order", async () => {

@@ -12,15 +12,16 @@ interface StoredCriteria {
 }
 
 /**
- * No stored name comes near this length, so a longer fragment can match nothing; answering without a
- * query also keeps such values clear of the engines' limits on LIKE patterns.
+ * No name comes near this length, so a longer criterion can match nothing. A session keeps only this
+ * much of each and one character more, which marks it as too long: a guest's session stays small.
  */
-const longestFragment = 1000;
+export const maxCriterionLength = 200;
 
 const tidy = (text: string) => text.replace(/\s+/g, " ").trim();
 
 /** What the criteria filter by, or undefined when they can match no project at all. */
 export function toFilter(criteria: StoredCriteria): ProjectFilter | undefined {
+  if (Object.values(criteria).some((text) => text.length > maxCriterionLength)) return undefined;
   const filter: { -readonly [K in keyof ProjectFilter]: ProjectFilter[K] } = {};
   const year = criteria.year.trim();
   if (/^\d{4}$/.test(year)) filter.year = Number(year);
@@ -35,11 +36,6 @@ export function toFilter(criteria: StoredCriteria): ProjectFilter | undefined {
   if (studentName !== "") filter.studentName = studentName;
   const projectName = tidy(criteria.project_name);
   if (projectName !== "") filter.projectName = projectName;
-
-  const texts = [filter.adviser, filter.studentName, filter.projectName];
-  if (texts.some((text) => text !== undefined && text.length > longestFragment)) {
-    return undefined;
-  }
   return filter;
 }
 
@@ -73,11 +69,12 @@ export const searchProject = defineHandler(
   "search_project",
   { access: "anyone" },
   async ({ params, session }) => {
+    const kept = (text: string) => text.slice(0, maxCriterionLength + 1);
     const criteria: StoredCriteria = {
-      year: params.year,
-      student_name: params.student_name,
-      adviser: params.adviser,
-      project_name: params.project_name,
+      year: kept(params.year),
+      student_name: kept(params.student_name),
+      adviser: kept(params.adviser),
+      project_name: kept(params.project_name),
     };
     await session.select({ search_criteria: JSON.stringify(criteria) });
     return true;

@@ -1,41 +1,124 @@
 import type { Db } from "../connect.ts";
 
-/** Counts one more failure and answers the key's count; a key whose window has passed starts a new one. */
-export async function recordFailure(db: Db, key: string, now: number, windowStart: number): Promise<number> {
-  const row = await db
-    .insertInto("login_failures")
-    .values({ throttle_key: key, failures: 1, window_start: now })
-    .onConflict((conflict) =>
-      conflict.column("throttle_key").doUpdateSet((eb) => ({
-        failures: eb
-          .case()
-          .when("login_failures.window_start", ">=", windowStart)
-          .then(eb("login_failures.failures", "+", 1))
-          .else(1)
-          .end(),
-        window_start: eb
-          .case()
-          .when("login_failures.window_start", ">=", windowStart)
-          .then(eb.ref("login_failures.window_start"))
-          .else(now)
-          .end(),
-      })),
-    )
-    .returning("failures")
-    .executeTakeFirstOrThrow();
-  return row.failures;
+export interface FailureCount {
+  readonly failures: number;
+  readonly pending: number;
+  readonly windowStart: number;
 }
 
-/** Takes back one failure counted for a key. */
-export async function forgiveFailure(db: Db, key: string): Promise<void> {
+/** The key's count within the window that began at `windowStart` or later, if it has one. */
+export async function readCount(db: Db, key: string, windowStart: number): Promise<FailureCount | undefined> {
+  const row = await db
+    .selectFrom("login_failures")
+    .select(["failures", "pending", "window_start"])
+    .where("throttle_key", "=", key)
+    .where("window_start", ">=", windowStart)
+    .executeTakeFirst();
+  return row && { failures: row.failures, pending: row.pending, windowStart: row.window_start };
+}
+
+/**
+ * Counts one more attempt in progress and answers the key's count with it, in one statement, so that
+ * attempts arriving together each see the others. A key whose window has passed starts a new one.
+ */
+export async function claimAttempt(
+  db: Db,
+  key: string,
+  now: number,
+  windowStart: number,
+): Promise<FailureCount> {
+  const row = await db
+    .insertInto("login_failures")
+    .values({ throttle_key: key, failures: 0, pending: 1, window_start: now })
+    .onConflict((conflict) =>
+      conflict.column("throttle_key").doUpdateSet((eb) => {
+        const current = eb("login_failures.window_start", ">=", windowStart);
+        return {
+          failures: eb.case().when(current).then(eb.ref("login_failures.failures")).else(0).end(),
+          pending: eb
+            .case()
+            .when(current)
+            .then(eb("login_failures.pending", "+", 1))
+            .else(1)
+            .end(),
+          window_start: eb.case().when(current).then(eb.ref("login_failures.window_start")).else(now).end(),
+        };
+      }),
+    )
+    .returning(["failures", "pending", "window_start"])
+    .executeTakeFirstOrThrow();
+  return { failures: row.failures, pending: row.pending, windowStart: row.window_start };
+}
+
+/** Ends an attempt in progress: a failure is counted, a success clears the count, a withdrawal neither. */
+export async function settleAttempt(
+  db: Db,
+  key: string,
+  outcome: "failed" | "succeeded" | "withdrawn",
+): Promise<void> {
   await db
     .updateTable("login_failures")
-    .set((eb) => ({ failures: eb("failures", "-", 1) }))
+    .set((eb) => ({
+      pending: eb
+        .case()
+        .when("pending", ">", 0)
+        .then(eb("pending", "-", 1))
+        .else(0)
+        .end(),
+      ...(outcome === "failed" ? { failures: eb("failures", "+", 1) } : {}),
+      ...(outcome === "succeeded" ? { failures: 0 } : {}),
+    }))
     .where("throttle_key", "=", key)
-    .where("failures", ">", 0)
     .execute();
 }
 
-export async function clearFailures(db: Db, key: string): Promise<void> {
-  await db.deleteFrom("login_failures").where("throttle_key", "=", key).execute();
+/** Counts one failure; a key whose window has passed starts a new one. */
+export async function recordFailure(db: Db, key: string, now: number, windowStart: number): Promise<void> {
+  await db
+    .insertInto("login_failures")
+    .values({ throttle_key: key, failures: 1, window_start: now })
+    .onConflict((conflict) =>
+      conflict.column("throttle_key").doUpdateSet((eb) => {
+        const current = eb("login_failures.window_start", ">=", windowStart);
+        return {
+          failures: eb
+            .case()
+            .when(current)
+            .then(eb("login_failures.failures", "+", 1))
+            .else(1)
+            .end(),
+          window_start: eb.case().when(current).then(eb.ref("login_failures.window_start")).else(now).end(),
+        };
+      }),
+    )
+    .execute();
+}
+
+/** Drops the counts whose window began before `windowStart`, which no longer hold anyone back. */
+export async function deleteStaleFailures(db: Db, windowStart: number): Promise<void> {
+  await db.deleteFrom("login_failures").where("window_start", "<", windowStart).execute();
+}
+
+/** Remembers that a user name signed in from an address. */
+export async function markKnown(db: Db, pairKey: string, now: number): Promise<void> {
+  await db
+    .insertInto("login_known")
+    .values({ pair_key: pairKey, signed_in_at: now })
+    .onConflict((conflict) => conflict.column("pair_key").doUpdateSet({ signed_in_at: now }))
+    .execute();
+}
+
+/** Whether a user name signed in from an address at `since` or later. */
+export async function isKnown(db: Db, pairKey: string, since: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("login_known")
+    .select("pair_key")
+    .where("pair_key", "=", pairKey)
+    .where("signed_in_at", ">=", since)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function deleteStaleKnown(db: Db, before: number): Promise<void> {
+  await db.deleteFrom("login_known").where("signed_in_at", "<", before).execute();
 }

@@ -20,14 +20,19 @@ export async function deleteSession(db: Db, idHash: string): Promise<void> {
   await db.deleteFrom("sessions").where("id_hash", "=", idHash).execute();
 }
 
-/** Drops sessions idle since `idleBefore` or started before `startedBefore`. */
+/** Drops sessions idle since `idleBefore`, started before `startedBefore`, or guests' idle since `guestIdleBefore`. */
 export async function deleteExpiredSessions(
   db: Db,
-  idleBefore: number,
-  startedBefore: number,
+  cutOffs: { readonly idleBefore: number; readonly startedBefore: number; readonly guestIdleBefore: number },
 ): Promise<void> {
   await db
     .deleteFrom("sessions")
-    .where((eb) => eb.or([eb("last_seen_at", "<", idleBefore), eb("created_at", "<", startedBefore)]))
+    .where((eb) =>
+      eb.or([
+        eb("last_seen_at", "<", cutOffs.idleBefore),
+        eb("created_at", "<", cutOffs.startedBefore),
+        eb.and([eb("user_id", "is", null), eb("last_seen_at", "<", cutOffs.guestIdleBefore)]),
+      ]),
+    )
     .execute();
 }

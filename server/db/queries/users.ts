@@ -69,3 +69,18 @@ export async function countUsers(db: Db): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.count);
 }
+
+/** Replaces a hash only while it is still the one that was checked, so a newer password is never undone. */
+export async function replacePasswordHash(
+  db: Db,
+  userId: string,
+  checked: string,
+  next: string,
+): Promise<void> {
+  await db
+    .updateTable("users")
+    .set({ password_hash: next })
+    .where("user_id", "=", userId)
+    .where("password_hash", "=", checked)
+    .execute();
+}

@@ -1,48 +1,131 @@
-import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import { argon2, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import { HashSlots } from "./hash-slots.ts";
 
-interface Cost {
-  readonly N: number;
-  readonly r: number;
-  readonly p: number;
-}
-
-const cost: Cost = { N: 2 ** 15, r: 8, p: 1 };
+/** Argon2id at the cost OWASP recommends: 19 MiB, two passes, one lane. */
+const argon2Cost = { memory: 19 * 1024, passes: 2, parallelism: 1 } as const;
+const argon2Version = 19;
 const keyLength = 32;
 
-function derive(password: string, salt: Buffer, { N, r, p }: Cost, length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, length, { N, r, p, maxmem: 256 * N * r }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+/**
+ * Hashing runs on libuv's worker threads, which also read every file the server sends. Holding
+ * hashes to half of them keeps the app's files and media quick while a queue of sign-ins waits.
+ */
+const slots = new HashSlots(Math.max(1, Math.floor(threadPoolSize() / 2)));
+
+function threadPoolSize(): number {
+  const configured = Number(process.env.UV_THREADPOOL_SIZE);
+  return Number.isSafeInteger(configured) && configured > 0 ? configured : 4;
 }
 
-/** A self-describing scrypt hash: "scrypt$N$r$p$salt$key", salt and key in base64. */
+function deriveArgon2(
+  password: string,
+  salt: Buffer,
+  cost: { memory: number; passes: number; parallelism: number },
+  length: number,
+): Promise<Buffer> {
+  return slots.run(
+    () =>
+      new Promise((resolve, reject) => {
+        argon2("argon2id", { message: password, nonce: salt, tagLength: length, ...cost }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
+}
+
+function deriveScrypt(
+  password: string,
+  salt: Buffer,
+  cost: { N: number; r: number; p: number },
+  length: number,
+): Promise<Buffer> {
+  return slots.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, length, { ...cost, maxmem: 256 * cost.N * cost.r }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
+}
+
+const b64 = (bytes: Buffer) => bytes.toString("base64").replace(/=+$/, "");
+
+/** An Argon2id hash in the usual self-describing form: "$argon2id$v=19$m=…,t=…,p=…$salt$key". */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, cost, keyLength);
-  return ["scrypt", cost.N, cost.r, cost.p, salt.toString("base64"), key.toString("base64")].join("$");
+  const key = await deriveArgon2(password, salt, argon2Cost, keyLength);
+  const { memory, passes, parallelism } = argon2Cost;
+  return `$argon2id$v=${argon2Version}$m=${memory},t=${passes},p=${parallelism}$${b64(salt)}$${b64(key)}`;
+}
+
+/** A stored hash read into what checking a password against it takes. */
+type Parsed =
+  | {
+      kind: "argon2id";
+      cost: { memory: number; passes: number; parallelism: number };
+      salt: Buffer;
+      key: Buffer;
+    }
+  | { kind: "scrypt"; cost: { N: number; r: number; p: number }; salt: Buffer; key: Buffer };
+
+const argon2Form =
+  /^\$argon2id\$v=19\$m=(\d{1,7}),t=(\d{1,3}),p=(\d{1,2})\$([A-Za-z0-9+/]{16,})\$([A-Za-z0-9+/]{22,})$/;
+const scryptForm = /^scrypt\$(\d{1,8})\$(\d{1,2})\$(\d{1,2})\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]{22,})$/;
+
+function parse(stored: string | null | undefined): Parsed | undefined {
+  const argon = argon2Form.exec(stored ?? "");
+  if (argon) {
+    const [, m, t, p, salt, key] = argon;
+    return {
+      kind: "argon2id",
+      cost: { memory: Number(m), passes: Number(t), parallelism: Number(p) },
+      salt: Buffer.from(salt ?? "", "base64"),
+      key: Buffer.from(key ?? "", "base64"),
+    };
+  }
+  // Hashes written before Argon2id, still checked as they are until their user's next sign-in.
+  const old = scryptForm.exec(stored ?? "");
+  if (old) {
+    const [, n, r, p, salt, key] = old;
+    return {
+      kind: "scrypt",
+      cost: { N: Number(n), r: Number(r), p: Number(p) },
+      salt: Buffer.from(salt ?? "", "base64"),
+      key: Buffer.from(key ?? "", "base64"),
+    };
+  }
+  return undefined;
+}
+
+/** Whether a stored hash should be replaced by a fresh one at the current algorithm and cost. */
+export function needsRehash(stored: string | null | undefined): boolean {
+  const parsed = parse(stored);
+  return (
+    parsed?.kind !== "argon2id" ||
+    parsed.cost.memory !== argon2Cost.memory ||
+    parsed.cost.passes !== argon2Cost.passes ||
+    parsed.cost.parallelism !== argon2Cost.parallelism
+  );
 }
 
 let decoy: Promise<string> | undefined;
 
 /**
  * Checks a password against a stored hash in constant time. Without a usable hash (no such user, or
- * one who may not sign in) it still derives a key, so the reply time does not tell which names exist.
+ * one who may not sign in) it still derives a key at the current cost, so the reply time does not
+ * tell which names exist.
  */
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  const [kind, n, r, p, salt, key] = (stored ?? "").split("$");
-  const expected = Buffer.from(key ?? "", "base64");
-  const storedCost = { N: Number(n), r: Number(r), p: Number(p) };
-  const usable =
-    kind === "scrypt" &&
-    expected.length >= 16 &&
-    [storedCost.N, storedCost.r, storedCost.p].every(Number.isSafeInteger);
-  if (!usable) {
+  const parsed = parse(stored);
+  if (!parsed) {
     decoy ??= hashPassword("decoy");
     await verifyPassword(password, await decoy);
     return false;
   }
-  const actual = await derive(password, Buffer.from(salt ?? "", "base64"), storedCost, expected.length);
-  return timingSafeEqual(actual, expected);
+  const actual =
+    parsed.kind === "argon2id"
+      ? await deriveArgon2(password, parsed.salt, parsed.cost, parsed.key.length)
+      : await deriveScrypt(password, parsed.salt, parsed.cost, parsed.key.length);
+  return timingSafeEqual(actual, parsed.key);
 }

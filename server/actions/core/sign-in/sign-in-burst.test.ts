@@ -32,18 +32,19 @@ forEachEngine("sign-in throttle under a burst", (boot) => {
     );
   });
 
-  test("sign-ins with the right password leave the address's count alone", async () => {
-    const server = await boot({ env: { LOGIN_MAX_FAILURES_PER_ADDRESS: "2" } });
+  test("right passwords sent all at once are all accepted, however far they outnumber the limit", async () => {
+    const server = await boot({ env: { LOGIN_MAX_FAILURES_PER_USER: "3" } });
     await createAccounts(server.db);
-    const signIn = async (username: string, password = "demo") =>
-      (await server.client().call("dravo_login", { username, password })).body;
-    expect(await signIn("third1")).toBe("third");
-    expect(await signIn("fourth1")).toBe("fourth");
-    expect(await signIn("adviser1")).toBe("adviser");
-    expect(await signIn("super1")).toBe("superviser");
-    expect(await signIn("third1", "guess")).toBe(false);
-    expect(await signIn("nobody", "guess")).toBe(false);
-    // Two failures from this address use up its allowance, whoever signs in next.
-    expect(await signIn("fourth1")).toBe(false);
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        server.client().call("dravo_login", { username: "third1", password: "demo" }),
+      ),
+    );
+    expect(replies.map((reply) => reply.body)).toEqual(Array(12).fill("third"));
+    // Nor did they count as failures: three guesses are still allowed before the name is held back.
+    for (let i = 0; i < 3; i += 1) {
+      const reply = await server.client().call("dravo_login", { username: "third1", password: "guess" });
+      expect(reply.headers["retry-after"]).toBeUndefined();
+    }
   });
 });

@@ -90,22 +90,6 @@ forEachEngine("sign-in and sign-out", (boot) => {
     expect(await server.db.selectFrom("sessions").select("id_hash").execute()).toHaveLength(1);
   });
 
-  test("too many failures for one user name are throttled, the right password included", async () => {
-    const server = await boot({ env: { LOGIN_MAX_FAILURES_PER_USER: "3" } });
-    await createAccounts(server.db);
-    const browser = server.client();
-    for (let i = 0; i < 3; i += 1) {
-      expect((await browser.call("dravo_login", { username: "third1", password: "guess" })).body).toBe(false);
-    }
-    const blocked = await browser.call("dravo_login", { username: "third1", password: "demo" });
-    expect(blocked).toMatchObject({ status: 200, body: false });
-    expect(browser.cookie).toBeUndefined();
-    // Other users from elsewhere are not locked out by it.
-    expect((await browser.call("dravo_login", { username: "fourth1", password: "demo" })).body).toBe(
-      "fourth",
-    );
-  });
-
   test("sessions end after idling and after their absolute lifetime", async () => {
     let now = Date.parse("2026-03-01T08:00:00Z");
     const server = await boot({
@@ -124,5 +108,26 @@ forEachEngine("sign-in and sign-out", (boot) => {
     }
     now += 25 * 60_000; // 125 minutes after sign-in, though never idle for long
     expect((await busy.call("get_user_name")).status).toBe(401);
+  });
+
+  test("a guest's session ends after its shorter idle time; a signed-in one lives on", async () => {
+    let now = Date.parse("2026-03-01T08:00:00Z");
+    const server = await boot({
+      env: { SESSION_IDLE_MINUTES: "120", GUEST_SESSION_MINUTES: "10" },
+      now: () => now,
+    });
+    await createAccounts(server.db);
+    const user = await server.signIn("third1");
+    const guest = server.client();
+    const criteria = { year: "All", student_name: "x", adviser: "All", project_name: "" };
+    await guest.call("search_project", criteria);
+    await user.call("search_project", criteria);
+    now += 11 * 60_000;
+    const guestRows = () =>
+      server.db.selectFrom("sessions").select("id_hash").where("user_id", "is", null).execute();
+    expect(await guestRows()).toHaveLength(1);
+    expect((await guest.call("get_search_results")).body).toEqual([]);
+    expect(await guestRows()).toHaveLength(0);
+    expect((await user.call("get_user_name")).status).toBe(200);
   });
 });

@@ -1,29 +1,37 @@
-import { findUserByUsername } from "../../../db/queries/users.ts";
+import { findUserByUsername, replacePasswordHash } from "../../../db/queries/users.ts";
 import { defineHandler } from "../../handler.ts";
-import { verifyPassword } from "./password.ts";
+import { hashPassword, needsRehash, verifyPassword } from "./password.ts";
 import { LoginThrottle } from "./throttle.ts";
+
+/** No account's name comes near this; a longer one is refused before it costs a hash or a row. */
+export const maxUsernameLength = 64;
 
 /**
  * Signs in and answers the user's role; any refusal is the JSON false, the same for an unknown name,
  * a wrong password and an account that may not sign in, so the reply tells a guesser nothing. A
- * throttled sign-in is refused the same way: the app shows a refusal for it, while an error status
- * would leave the sign-in screen waiting with no word to the user.
+ * held-back sign-in is refused the same way, since an error status would leave the sign-in screen
+ * waiting with no word to the user, but carries Retry-After so the app can say to wait.
  */
 export const signIn = defineHandler(
   "dravo_login",
   { access: "anyone" },
-  async ({ params, db, config, session, address, log }) => {
+  async ({ params, db, config, session, address, log, header }) => {
     const username = params.username.toLowerCase();
-    const throttle = new LoginThrottle(db, config);
-    if (!(await throttle.attempt(username, address))) {
-      log.warn({ action: "dravo_login" }, "sign-in refused: too many recent failures");
+    if (username.length > maxUsernameLength) return false;
+    const admission = await new LoginThrottle(db, config).admit(username, address);
+    if (!admission.admitted) {
+      log.warn({ action: "dravo_login" }, "sign-in held back: too many recent failures");
+      header("retry-after", String(admission.retryAfterSeconds));
       return false;
     }
     const user = username === "" ? undefined : await findUserByUsername(db, username);
-    const passwordOk = await verifyPassword(params.password, user?.password_hash);
-    // The attempt is counted as failed already.
-    if (!user || !passwordOk || user.role === null) return false;
-    await throttle.succeeded(username, address);
+    const stored = user?.password_hash;
+    const passwordOk = await verifyPassword(params.password, stored);
+    await admission.settle(passwordOk);
+    if (!user || !stored || !passwordOk || user.role === null) return false;
+    if (needsRehash(stored)) {
+      await replacePasswordHash(db, user.user_id, stored, await hashPassword(params.password));
+    }
     await session.signIn(user);
     return user.role;
   },

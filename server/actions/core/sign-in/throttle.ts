@@ -1,10 +1,41 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import type { Config } from "../../../config.ts";
 import type { Db } from "../../../db/connect.ts";
-import { clearFailures, forgiveFailure, recordFailure } from "../../../db/queries/login-failures.ts";
+import {
+  claimAttempt,
+  isKnown,
+  markKnown,
+  readCount,
+  recordFailure,
+  settleAttempt,
+} from "../../../db/queries/login-failures.ts";
+
+/** A user name that signed in from an address is trusted there for this long. */
+export const knownForMs = 30 * 24 * 3_600_000;
+/** The pause added to each attempt for a user name that failures from everywhere are aimed at. */
+export const slowDownMs = 1000;
+/** How often an attempt waiting for others of its user name and address looks again. */
+const recheckMs = 20;
+/** How long it waits for them before giving up; a password check takes a fraction of a second. */
+const longestWaitMs = 10_000;
+
+export type Admission =
+  | {
+      readonly admitted: true;
+      /** Records how the password check came out; a right password never counts as a failure. */
+      settle(passwordRight: boolean): Promise<void>;
+    }
+  | { readonly admitted: false; readonly retryAfterSeconds: number };
 
 /**
- * Failed sign-ins counted per user name and per address over a sliding window. Both are kept in the
- * database so that several server processes share one count.
+ * Failed sign-ins, counted in the database so that several server processes share the counts:
+ *
+ * - per user name and address: the hard limit, so a guesser holds back only their own address and
+ *   the user signs in from anywhere else;
+ * - per address: a limit for guessing across many names, which does not hold back a user name that
+ *   has signed in from that address before, so a campus behind one address keeps working;
+ * - per user name from everywhere: never a refusal, only a pause, so a flood from many addresses
+ *   slows guessing without locking the user out.
  */
 export class LoginThrottle {
   readonly #db: Db;
@@ -21,32 +52,66 @@ export class LoginThrottle {
     return this.#now() - this.#config.loginThrottleMinutes * 60_000;
   }
 
-  /**
-   * Counts an attempt as failed before its password is checked, and answers whether it lies within
-   * both limits. Counted first, a burst of guesses sent at once cannot all pass a look taken before
-   * any of them had failed.
-   */
-  async attempt(username: string, address: string): Promise<boolean> {
-    const now = this.#now();
-    const since = this.#windowStart();
-    const [byUser, byAddress] = await Promise.all([
-      recordFailure(this.#db, userKey(username), now, since),
-      recordFailure(this.#db, addressKey(address), now, since),
-    ]);
-    return (
-      byUser <= this.#config.loginMaxFailuresPerUser && byAddress <= this.#config.loginMaxFailuresPerAddress
-    );
+  #heldBack(windowStart: number): Admission {
+    const endsIn = windowStart + this.#config.loginThrottleMinutes * 60_000 - this.#now();
+    return { admitted: false, retryAfterSeconds: Math.max(1, Math.ceil(endsIn / 1000)) };
   }
 
   /**
-   * A good password clears the user's count. The address's count only loses the attempt itself, so
-   * one account cannot wipe out another's failures.
+   * Decides whether an attempt may have its password checked. A held-back attempt writes nothing.
+   * An admitted one holds a place under its user name and address's limit until it is settled, so a
+   * burst of guesses sent at once gets no more checks than guesses sent one by one; an attempt that
+   * finds the places taken by attempts still being checked waits for them rather than being refused,
+   * since they may turn out right.
    */
-  async succeeded(username: string, address: string): Promise<void> {
-    await clearFailures(this.#db, userKey(username));
-    await forgiveFailure(this.#db, addressKey(address));
+  async admit(username: string, address: string): Promise<Admission> {
+    const pair = pairKey(username, address);
+    const byAddress = await readCount(this.#db, addressKey(address), this.#windowStart());
+    if (
+      byAddress &&
+      byAddress.failures >= this.#config.loginMaxFailuresPerAddress &&
+      !(await isKnown(this.#db, pair, this.#now() - knownForMs))
+    ) {
+      return this.#heldBack(byAddress.windowStart);
+    }
+
+    const limit = this.#config.loginMaxFailuresPerUser;
+    const giveUpAt = this.#now() + longestWaitMs;
+    for (;;) {
+      const before = await readCount(this.#db, pair, this.#windowStart());
+      if (before && before.failures >= limit) return this.#heldBack(before.windowStart);
+      const claimed = await claimAttempt(this.#db, pair, this.#now(), this.#windowStart());
+      if (claimed.failures + claimed.pending <= limit) break;
+      await settleAttempt(this.#db, pair, "withdrawn");
+      if (claimed.failures >= limit) return this.#heldBack(claimed.windowStart);
+      if (this.#now() >= giveUpAt) return { admitted: false, retryAfterSeconds: 1 };
+      await sleep(recheckMs);
+    }
+
+    const fromEverywhere = await readCount(this.#db, userKey(username), this.#windowStart());
+    if (fromEverywhere && fromEverywhere.failures >= this.#config.loginSlowAfterFailures)
+      await sleep(slowDownMs);
+
+    return {
+      admitted: true,
+      settle: async (passwordRight) => {
+        if (passwordRight) {
+          await settleAttempt(this.#db, pair, "succeeded");
+          await markKnown(this.#db, pair, this.#now());
+          return;
+        }
+        await settleAttempt(this.#db, pair, "failed");
+        await recordFailure(this.#db, addressKey(address), this.#now(), this.#windowStart());
+        await recordFailure(this.#db, userKey(username), this.#now(), this.#windowStart());
+      },
+    };
   }
 }
 
+/** Longer than any address; a forwarded header could otherwise carry kilobytes into a key. */
+const maxAddressLength = 64;
+const addressOf = (address: string) => address.slice(0, maxAddressLength);
 const userKey = (username: string) => `user:${username}`;
-const addressKey = (address: string) => `address:${address}`;
+const addressKey = (address: string) => `address:${addressOf(address)}`;
+const pairKey = (username: string, address: string) =>
+  `pair:${JSON.stringify([addressOf(address), username])}`;

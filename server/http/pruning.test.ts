@@ -1,0 +1,55 @@
+import Fastify from "fastify";
+import { expect, test, vi } from "vitest";
+import { forEachEngine, type TestServer } from "../test/app.ts";
+import { createAccounts } from "../test/seed.ts";
+import { pruneOnSchedule } from "./pruning.ts";
+import { SessionStore } from "./session-store.ts";
+
+const minutes = 60_000;
+
+async function tables(server: TestServer) {
+  const sessions = await server.db.selectFrom("sessions").select("user_id").execute();
+  return {
+    users: sessions.filter((row) => row.user_id !== null).length,
+    guests: sessions.filter((row) => row.user_id === null).length,
+    failures: (await server.db.selectFrom("login_failures").select("throttle_key").execute()).length,
+    known: (await server.db.selectFrom("login_known").select("pair_key").execute()).length,
+  };
+}
+
+forEachEngine("pruning on a schedule", (boot) => {
+  test("expired sessions and stale sign-in counts go on schedule, though no one asks for them again", async () => {
+    let now = Date.now();
+    const server = await boot({
+      env: { SESSION_IDLE_MINUTES: "120", GUEST_SESSION_MINUTES: "30", LOGIN_THROTTLE_MINUTES: "15" },
+      now: () => now,
+    });
+    await createAccounts(server.db);
+    await server.signIn("third1");
+    await server.client().call("dravo_login", { username: "nobody", password: "guess" });
+    await server
+      .client()
+      .call("search_project", { year: "All", student_name: "", adviser: "All", project_name: "" });
+    const live = await tables(server);
+    expect(live).toMatchObject({ users: 1, guests: 1, known: 1 });
+    expect(live.failures).toBeGreaterThan(0);
+
+    const pruner = Fastify({ logger: false });
+    const sessions = new SessionStore(server.db, server.config, () => now);
+    pruneOnSchedule(pruner, { db: server.db, config: server.config, sessions, now: () => now, everyMs: 5 });
+    await pruner.ready();
+    try {
+      expect(await tables(server)).toEqual(live);
+      now += 31 * minutes;
+      await vi.waitFor(async () =>
+        expect(await tables(server)).toEqual({ users: 1, guests: 0, failures: 0, known: 1 }),
+      );
+      now += 120 * minutes;
+      await vi.waitFor(async () => expect(await tables(server)).toMatchObject({ users: 0, known: 1 }));
+      now += 30 * 24 * 60 * minutes;
+      await vi.waitFor(async () => expect(await tables(server)).toMatchObject({ known: 0 }));
+    } finally {
+      await pruner.close();
+    }
+  });
+});
