@@ -8,5 +8,7 @@ export default defineConfig({
     root: ".",
     include: ["app/**/*.test.ts", "server/**/*.test.ts", "protocol/**/*.test.ts"],
     environment: "node",
+    // Tests that load the whole demo data set take a few seconds alone, more on a busy machine.
+    testTimeout: 20_000,
   },
 });
