@@ -49,7 +49,14 @@ function slideData(picture: HTMLImageElement): SlideData {
 export async function openViewer(slides: readonly Slide[], index: number): Promise<void> {
   const Viewer = await preloadViewer();
   const dataSource = slides.map((slide) => slideData(slide.picture));
-  const viewer = new Viewer({ dataSource, index, showHideAnimationType: "fade", loop: slides.length > 2 });
+  // An opaque backdrop: the screen behind, its header included, must not show through the pictures.
+  const viewer = new Viewer({
+    dataSource,
+    index,
+    showHideAnimationType: "fade",
+    loop: slides.length > 2,
+    bgOpacity: 1,
+  });
   let open = true;
 
   // Pictures that the lazy loader has not reached yet are fetched as the viewer comes near them.
@@ -74,5 +81,6 @@ export async function openViewer(slides: readonly Slide[], index: number): Promi
   });
   viewer.on("change", fetchAround);
   viewer.init();
+  viewer.element?.setAttribute("aria-label", "Conference pictures");
   fetchAround();
 }

@@ -1,10 +1,17 @@
 import { el } from "./dom.ts";
 
+let shown = 0;
+
 /** A modal message box with one text and one "OK" button; resolves when it is dismissed. */
 export function showMessage(text: string): Promise<void> {
-  const dialog = el("dialog", { className: "message-box", role: "alertdialog", "aria-modal": "true" }, [
-    el("p", { className: "message-text", dir: "auto" }, [text]),
-  ]);
+  shown += 1;
+  // The text is all the box says, so it is the box's name as well.
+  const textId = `message_text_${shown}`;
+  const dialog = el(
+    "dialog",
+    { className: "message-box", role: "alertdialog", "aria-modal": "true", "aria-labelledby": textId },
+    [el("p", { id: textId, className: "message-text", dir: "auto" }, [text])],
+  );
   const ok = el("button", { type: "button", className: "primary" }, ["OK"]);
   dialog.append(el("div", { className: "message-actions" }, [ok]));
   document.body.append(dialog);

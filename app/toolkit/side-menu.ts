@@ -45,5 +45,7 @@ export function createSideMenu(entries: readonly SideMenuEntry[], close: () => v
         : item(entry, close),
     ),
   );
-  return el("nav", { id: "side_menu", className: "side-menu", "aria-label": "Side menu" }, [list]);
+  return el("nav", { id: "side_menu", className: "side-menu", "aria-label": "Side menu", tabindex: "-1" }, [
+    list,
+  ]);
 }
