@@ -4,7 +4,7 @@ import { expect, type Page, test } from "@playwright/test";
 import type { AxeResults } from "axe-core";
 import { folderOf } from "../app/core/screen-def.ts";
 import { screenTree } from "../app/screens/tree.ts";
-import { nextReply, signIn, title } from "./app.ts";
+import { largerText, nextReply, signIn, title } from "./app.ts";
 
 const axeSource = readFile(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
@@ -18,6 +18,26 @@ async function findings(page: Page): Promise<string[]> {
     (window as unknown as { axe: { run: () => Promise<AxeResults> } }).axe.run(),
   );
   return violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(" ")}`));
+}
+
+/**
+ * Elements of the screen that stick out of the page sideways, where nobody can reach them; a wide
+ * table's own scrolling box is the one place where content may lie beyond the edge.
+ */
+function cutOff(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    return [...document.querySelectorAll(".page *")]
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || element.closest(".table-scroll")) return false;
+        return box.right > width + 1 || box.left < -1;
+      })
+      .map(
+        (element) =>
+          `${element.tagName.toLowerCase()}${element.id ? `#${element.id}` : ""} "${element.textContent?.slice(0, 30)}"`,
+      );
+  });
 }
 
 /** Waits until the screen's start-up pass has no request out. */
@@ -48,9 +68,11 @@ test("every screen of the tree has a visitor", () => {
 
 for (const folder of folders) {
   const screens = screenTree.filter((def) => folderFor(def.path) === folder);
-  test(`axe finds nothing on the screens of ${folder || "the guests"}, with the side menu shut and open`, async ({
+  test(`axe finds nothing on the screens of ${folder || "the guests"}, with the side menu shut and open, and nothing is cut off at 320 pixels with 150% text`, async ({
     page,
   }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await largerText(page, 1.5);
     const user = visitors[folder];
     if (user) await signIn(page, user);
     else await page.goto("/#/index");
@@ -60,6 +82,7 @@ for (const folder of folders) {
       await expect(page.locator(`[data-screen="${def.path}"]`)).toBeAttached();
       await settled(page);
       found.push(...(await findings(page)).map((line) => `${def.path}: ${line}`));
+      found.push(...(await cutOff(page)).map((line) => `${def.path}: cut off: ${line}`));
       if (!def.menu) continue;
       await page.getByRole("button", { name: "Menu" }).click();
       await expect(page.locator("#side_menu")).toBeInViewport();

@@ -83,3 +83,14 @@ export async function openPdf(page: Page, link: Locator, file: string): Promise<
   expect(shown).toEqual({ type: "application/pdf", start: "%PDF-" });
   await opened.close();
 }
+
+/**
+ * Sets the browser's own default text size to scale times the usual 16 pixels, as a reader who
+ * asks the phone for larger text does; the app's sizes follow it.
+ */
+export async function largerText(page: Page, scale: number): Promise<void> {
+  if (scale === 1) return;
+  const session = await page.context().newCDPSession(page);
+  await session.send("Page.enable");
+  await session.send("Page.setFontSizes", { fontSizes: { standard: Math.round(16 * scale) } });
+}
