@@ -16,15 +16,16 @@ export function createTableBox(table: HTMLTableElement): HTMLElement {
   const hint = el("p", { className: "table-hint", "aria-hidden": "true", hidden: true }, [
     "Swipe sideways to see every column",
   ]);
-  const box = el("div", { className: "table-box" }, [scroller, hint]);
+  const frame = el("div", { className: "table-frame" }, [scroller]);
+  const box = el("div", { className: "table-box" }, [frame, hint]);
   const update = () => {
     const hidden = scroller.scrollWidth - scroller.clientWidth;
     const wide = hidden > 1;
     hint.hidden = !wide;
     // Scrolled towards the end, scrollLeft grows below zero in a right-to-left box.
     const at = Math.abs(scroller.scrollLeft);
-    box.classList.toggle("more-start", wide && at > 1);
-    box.classList.toggle("more-end", wide && at < hidden - 1);
+    frame.classList.toggle("more-start", wide && at > 1);
+    frame.classList.toggle("more-end", wide && at < hidden - 1);
     if (wide) scroller.tabIndex = 0;
     else scroller.removeAttribute("tabindex");
   };
