@@ -1,4 +1,5 @@
 import type { ActionName, actions } from "../../protocol/actions.ts";
+import { noteServerReached } from "./connection.ts";
 import { buildRequest, type Values } from "./request.ts";
 import { settings } from "./settings.ts";
 import { whileWaiting } from "./waiting.ts";
@@ -57,8 +58,10 @@ export function send<A extends WaitedAction>(
   const signal = screenRequests.signal;
   return whileWaiting(async () => {
     const outcome = await exchange(action, values, signal);
-    if (outcome.kind === "unreachable" && !signal.aborted && options.endsStartup !== false)
-      unreachableCount += 1;
+    // A request dropped because its screen closed says nothing about the server.
+    if (signal.aborted) return outcome;
+    noteServerReached(outcome.kind !== "unreachable");
+    if (outcome.kind === "unreachable" && options.endsStartup !== false) unreachableCount += 1;
     return outcome;
   });
 }
@@ -124,8 +127,14 @@ export function sendInBackground(
       if (event.lengthComputable && event.total > 0)
         onProgress(Math.round((event.loaded / event.total) * 100));
     });
-    request.addEventListener("load", () => resolve(decode(request.status, request.responseText)));
-    request.addEventListener("error", () => resolve({ kind: "unreachable" }));
+    request.addEventListener("load", () => {
+      noteServerReached(true);
+      resolve(decode(request.status, request.responseText));
+    });
+    request.addEventListener("error", () => {
+      noteServerReached(false);
+      resolve({ kind: "unreachable" });
+    });
     request.addEventListener("abort", () => resolve({ kind: "unreachable" }));
     request.send(form);
   });

@@ -1,5 +1,5 @@
 import { isRole } from "../../protocol/actions.ts";
-import { showBusy } from "../toolkit/busy-ring.ts";
+import { showBusy, stopBusy } from "../toolkit/busy-ring.ts";
 import { showMessage } from "../toolkit/message-box.ts";
 import { send } from "./gateway.ts";
 import { moveTo } from "./navigation.ts";
@@ -8,8 +8,9 @@ import { homeScreenOfRole } from "./roles.ts";
 
 /**
  * The "Login" button: the user name in lower case, the password as typed, neither trimmed nor
- * checked; the role replied picks the home screen. Without a usable reply the ring keeps
- * turning and nothing is said, as the user may simply press again.
+ * checked; the role replied picks the home screen. Without a usable reply the ring stays and
+ * nothing is said here, as the user may simply press again; when no reply came at all it stops
+ * turning, since nothing is on its way, and the app's connection notice says why.
  */
 export async function validate_login(screen: OpenScreen): Promise<void> {
   const ring = screen.element("loader");
@@ -18,6 +19,7 @@ export async function validate_login(screen: OpenScreen): Promise<void> {
     username: (screen.textField("login_username")?.value ?? "").toLowerCase(),
     password: screen.textField("login_password")?.value ?? "",
   });
+  if (outcome.kind === "unreachable") stopBusy(ring);
   if (outcome.kind !== "reply") return;
   showBusy(ring, false);
   if (isRole(outcome.reply)) moveTo(homeScreenOfRole[outcome.reply]);
