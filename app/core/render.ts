@@ -4,6 +4,7 @@ import { createCheckBox } from "../toolkit/check-box.ts";
 import { type Child, el } from "../toolkit/dom.ts";
 import { createHeader } from "../toolkit/header.ts";
 import { createLabel } from "../toolkit/label.ts";
+import { openLayer } from "../toolkit/layers.ts";
 import { createPickList } from "../toolkit/pick-list.ts";
 import { createProgressBar } from "../toolkit/progress-bar.ts";
 import { createRadioGroup } from "../toolkit/radio-group.ts";
@@ -220,10 +221,13 @@ function menuEntries(menu: Menu, context: RenderContext): SideMenuEntry[] {
 export function renderScreen(def: ScreenDef, context: RenderContext): OpenScreen {
   const root = el("div", { id: "screen", className: "screen", "data-screen": def.path });
   const screen = new OpenScreen(def, root);
+  let leaveMenu: (() => Promise<void>) | undefined;
   const rendering: Rendering = { ...context, levelOf: outline(def.title === undefined ? 0 : 1) };
   const setMenuOpen = (open: boolean) => {
     if (root.classList.contains("menu-open") === open) return;
     root.classList.toggle("menu-open", open);
+    if (open) leaveMenu = openLayer(() => setMenuOpen(false));
+    else void leaveMenu?.();
     const button = root.querySelector<HTMLButtonElement>(".menu-button");
     button?.setAttribute("aria-expanded", String(open));
     // Keyboard and screen reader users follow the menu in and back out to its button.

@@ -1,4 +1,5 @@
 import { el } from "./dom.ts";
+import { openLayer } from "./layers.ts";
 
 let shown = 0;
 
@@ -22,10 +23,12 @@ export function showMessage(text: string): Promise<void> {
       done = true;
       if (dialog.open) dialog.close();
       dialog.remove();
-      resolve();
+      // What follows the box (a move, say) waits until Back no longer leads to the box.
+      void leave().then(resolve);
     };
+    const leave = openLayer(dismiss);
     ok.addEventListener("click", dismiss);
-    // Escape and the back gesture close the box like its button does.
+    // Escape, the back gesture and Back close the box like its button does.
     dialog.addEventListener("cancel", (event) => {
       event.preventDefault();
       dismiss();
