@@ -155,7 +155,12 @@ const builders: {
   },
   "text line": (f, _, context) => {
     const tag = f.tag ?? "p";
-    const props = { id: f.name, className: f.className, dir: "auto" };
+    const props = {
+      id: f.name,
+      className: f.className,
+      dir: "auto",
+      role: f.announced ? "status" : undefined,
+    };
     return /^h\d$/.test(tag) ? heading(tag, props, f.text, context) : el(tag, props, [f.text]);
   },
   group(f, screen, context) {

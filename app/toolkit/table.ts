@@ -77,6 +77,17 @@ export function addRow(table: HTMLTableElement, cells: readonly Cell[], index: n
   return row;
 }
 
+/**
+ * A line under the heading row that says why no data row follows; it spans every column and
+ * goes with the next rebuild.
+ */
+export function showEmptyNote(table: HTMLTableElement, text: string): void {
+  const columns = table.querySelector(":scope > thead > tr")?.children.length ?? 1;
+  const note = el("td", { colspan: String(columns), className: "empty-note" }, [text]);
+  table.querySelector(":scope > tfoot")?.remove();
+  table.append(el("tfoot", {}, [el("tr", {}, [note])]));
+}
+
 /** Empties the table for a full rebuild. */
 export function clearTable(table: HTMLTableElement): void {
   table.replaceChildren();
