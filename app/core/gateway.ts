@@ -6,10 +6,11 @@ import { whileWaiting } from "./waiting.ts";
 
 /**
  * How a send ended: a decoded JSON reply; unusable (a status other than 200, or a body that is not
- * JSON); unreachable (no reply at all).
+ * JSON); unreachable (no reply at all). A reply given with a Retry-After header of whole seconds
+ * carries them: the server's way of saying a refusal holds for that long.
  */
 export type Outcome =
-  | { readonly kind: "reply"; readonly reply: unknown }
+  | { readonly kind: "reply"; readonly reply: unknown; readonly retryAfterSeconds?: number }
   | { readonly kind: "unusable" }
   | { readonly kind: "unreachable" };
 
@@ -96,7 +97,16 @@ async function exchange<A extends ActionName>(
     // The connection broke off in the middle of the reply: no complete reply came.
     return { kind: "unreachable" };
   }
-  return decode(response.status, text);
+  const outcome = decode(response.status, text);
+  const retryAfterSeconds = delaySeconds(response.headers.get("Retry-After"));
+  return outcome.kind === "reply" && retryAfterSeconds !== undefined
+    ? { ...outcome, retryAfterSeconds }
+    : outcome;
+}
+
+/** A Retry-After value in whole seconds; the header's date form is not one the server sends. */
+function delaySeconds(header: string | null): number | undefined {
+  return header !== null && /^\s*\d+\s*$/.test(header) ? Number(header) : undefined;
 }
 
 function decode(status: number, text: string): Outcome {

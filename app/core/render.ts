@@ -205,17 +205,17 @@ function buildAll(fields: readonly Field[], screen: OpenScreen, context: Renderi
   return fields.map((field) => (builders[field.kind] as Build)(field as never, screen, context));
 }
 
-function menuItem(item: MenuItem, context: RenderContext): SideMenuItem {
+function menuItem(item: MenuItem, context: RenderContext, path: string): SideMenuItem {
   return item.kind === "logOut"
     ? { kind: "action", text: item.text, run: context.logOut }
-    : { kind: "link", text: item.text, href: context.addressOfPath(item.to) };
+    : { kind: "link", text: item.text, href: context.addressOfPath(item.to), current: item.to === path };
 }
 
-function menuEntries(menu: Menu, context: RenderContext): SideMenuEntry[] {
+function menuEntries(menu: Menu, context: RenderContext, path: string): SideMenuEntry[] {
   return menu.entries.map((entry) =>
     entry.kind === "group"
-      ? { kind: "group", title: entry.title, items: entry.items.map((i) => menuItem(i, context)) }
-      : menuItem(entry, context),
+      ? { kind: "group", title: entry.title, items: entry.items.map((i) => menuItem(i, context, path)) }
+      : menuItem(entry, context, path),
   );
 }
 
@@ -241,7 +241,7 @@ export function renderScreen(def: ScreenDef, context: RenderContext): OpenScreen
     if (open) (panel?.querySelector<HTMLElement>("a, summary") ?? panel)?.focus();
     else if (panel?.contains(document.activeElement)) button?.focus();
   };
-  const menu = def.menu && createSideMenu(menuEntries(def.menu, context), () => setMenuOpen(false));
+  const menu = def.menu && createSideMenu(menuEntries(def.menu, context, def.path), () => setMenuOpen(false));
   const scrim = el("div", { className: "scrim", "aria-hidden": "true" });
   scrim.addEventListener("click", () => setMenuOpen(false));
   const page = el("div", { className: "page" }, [

@@ -23,5 +23,15 @@ export async function validate_login(screen: OpenScreen): Promise<void> {
   if (outcome.kind !== "reply") return;
   showBusy(ring, false);
   if (isRole(outcome.reply)) moveTo(homeScreenOfRole[outcome.reply]);
+  else if (outcome.retryAfterSeconds !== undefined) await showMessage(heldBack(outcome.retryAfterSeconds));
   else await showMessage("Wrong username or password");
+}
+
+/**
+ * The refusal while sign-in is held back after too many failures: the server says for how long,
+ * and the user is told to wait that long, in whole minutes, rather than to try another password.
+ */
+export function heldBack(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `Too many attempts, try again in ${minutes} ${minutes === 1 ? "minute" : "minutes"}`;
 }
