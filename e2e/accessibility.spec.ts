@@ -21,8 +21,9 @@ async function findings(page: Page): Promise<string[]> {
 }
 
 /**
- * Elements of the screen that stick out of the page sideways, where nobody can reach them; a wide
- * table's own scrolling box is the one place where content may lie beyond the edge.
+ * Elements of the screen that stick out of the page sideways, or whose own text is clipped, where
+ * nobody can reach it; a wide table's own scrolling box is the one place where content may lie
+ * beyond the edge.
  */
 function cutOff(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -31,7 +32,9 @@ function cutOff(page: Page): Promise<string[]> {
       .filter((element) => {
         const box = element.getBoundingClientRect();
         if (box.width === 0 || element.closest(".table-scroll")) return false;
-        return box.right > width + 1 || box.left < -1;
+        const clipped =
+          element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX !== "visible";
+        return clipped || box.right > width + 1 || box.left < -1;
       })
       .map(
         (element) =>
@@ -81,6 +84,7 @@ for (const folder of folders) {
       await page.goto(`/#/${def.path}`);
       await expect(page.locator(`[data-screen="${def.path}"]`)).toBeAttached();
       await settled(page);
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe("24px");
       found.push(...(await findings(page)).map((line) => `${def.path}: ${line}`));
       found.push(...(await cutOff(page)).map((line) => `${def.path}: cut off: ${line}`));
       if (!def.menu) continue;
