@@ -26,6 +26,9 @@ const layers: {
       const thumbnail = page.locator("#box img").first();
       await expect.poll(() => pictureLoaded(thumbnail)).toBe(true);
       await page.locator("#box a").first().click();
+      // Its backdrop hides the screen wholly: nothing of the header shows behind its counter.
+      const backdrop = page.locator(".pswp__bg");
+      await expect.poll(() => backdrop.evaluate((bg) => getComputedStyle(bg).opacity)).toBe("1");
       return page.locator(".pswp");
     },
   },
