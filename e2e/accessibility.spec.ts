@@ -1,24 +1,7 @@
-import { readFile } from "node:fs/promises";
-import { createRequire } from "node:module";
 import { expect, type Page, test } from "@playwright/test";
-import type { AxeResults } from "axe-core";
 import { folderOf } from "../app/core/screen-def.ts";
 import { screenTree } from "../app/screens/tree.ts";
-import { largerText, nextReply, signIn, title } from "./app.ts";
-
-const axeSource = readFile(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-/**
- * The axe findings on the page as it stands, as "rule: element" lines that say what to fix. The
- * checker is put into the page once: moves between screens keep the page, and with it the checker.
- */
-async function findings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(await axeSource);
-  const { violations } = await page.evaluate(() =>
-    (window as unknown as { axe: { run: () => Promise<AxeResults> } }).axe.run(),
-  );
-  return violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(" ")}`));
-}
+import { axeFindings as findings, largerText, nextReply, signIn, title } from "./app.ts";
 
 /**
  * Elements of the screen that stick out of the page sideways, or whose own text is clipped, where

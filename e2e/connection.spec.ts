@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { actionOf, onScreen, title } from "./app.ts";
+import { actionOf, axeFindings, onScreen, title } from "./app.ts";
 
 /** Makes every request to the endpoint fail as against a stopped server; the media host stays. */
 async function stopServer(page: Page): Promise<() => Promise<void>> {
@@ -25,6 +25,7 @@ test("with the server stopped, sign-in says there is no connection and its ring 
   await expect
     .poll(() => page.locator("#loader").evaluate((ring) => getComputedStyle(ring).animationName))
     .toBe("none");
+  expect(await axeFindings(page)).toEqual([]);
   // The screen's own behaviour stays: no message box, the fields as typed.
   await expect(page.getByRole("alertdialog")).toHaveCount(0);
   await expect(page.locator("#login_username")).toHaveValue("third1");
