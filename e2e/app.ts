@@ -1,4 +1,7 @@
+import { readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { expect, type Locator, type Page, type Response } from "@playwright/test";
+import type { AxeResults } from "axe-core";
 
 /** What a person sees and does in the app, in the words of its screens. */
 
@@ -82,4 +85,30 @@ export async function openPdf(page: Page, link: Locator, file: string): Promise<
   });
   expect(shown).toEqual({ type: "application/pdf", start: "%PDF-" });
   await opened.close();
+}
+
+/**
+ * Sets the browser's own default text size to scale times the usual 16 pixels, as a reader who
+ * asks the phone for larger text does; the app's sizes follow it.
+ */
+export async function largerText(page: Page, scale: number): Promise<void> {
+  if (scale === 1) return;
+  const session = await page.context().newCDPSession(page);
+  await session.send("Page.enable");
+  await session.send("Page.setFontSizes", { fontSizes: { standard: Math.round(16 * scale) } });
+}
+
+let axeSource: Promise<string> | undefined;
+
+/**
+ * The axe findings on the page as it stands, as "rule: element" lines that say what to fix. The
+ * checker is put into the page once: moves between screens keep the page, and with it the checker.
+ */
+export async function axeFindings(page: Page): Promise<string[]> {
+  axeSource ??= readFile(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(await axeSource);
+  const { violations } = await page.evaluate(() =>
+    (window as unknown as { axe: { run: () => Promise<AxeResults> } }).axe.run(),
+  );
+  return violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(" ")}`));
 }

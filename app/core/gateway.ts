@@ -1,5 +1,6 @@
 import type { ActionName, actions } from "../../protocol/actions.ts";
 import type { ReplyOf } from "../../protocol/replies.ts";
+import { noteServerReached } from "./connection.ts";
 import type { Unread } from "./reply-rows.ts";
 import { buildRequest, type Values } from "./request.ts";
 import { settings } from "./settings.ts";
@@ -7,10 +8,11 @@ import { whileWaiting } from "./waiting.ts";
 
 /**
  * How a send ended: a decoded JSON reply; unusable (a status other than 200, or a body that is not
- * JSON); unreachable (no reply at all).
+ * JSON); unreachable (no reply at all). A reply given with a Retry-After header of whole seconds
+ * carries them: the server's way of saying a refusal holds for that long.
  */
 export type Outcome<A extends ActionName = ActionName> =
-  | { readonly kind: "reply"; readonly reply: Unread<ReplyOf<A>> }
+  | { readonly kind: "reply"; readonly reply: Unread<ReplyOf<A>>; readonly retryAfterSeconds?: number }
   | { readonly kind: "unusable" }
   | { readonly kind: "unreachable" };
 
@@ -59,8 +61,10 @@ export function send<A extends WaitedAction>(
   const signal = screenRequests.signal;
   return whileWaiting(async () => {
     const outcome = await exchange(action, values, signal);
-    if (outcome.kind === "unreachable" && !signal.aborted && options.endsStartup !== false)
-      unreachableCount += 1;
+    // A request dropped because its screen closed says nothing about the server.
+    if (signal.aborted) return outcome;
+    noteServerReached(outcome.kind !== "unreachable");
+    if (outcome.kind === "unreachable" && options.endsStartup !== false) unreachableCount += 1;
     return outcome;
   });
 }
@@ -95,7 +99,16 @@ async function exchange<A extends ActionName>(
     // The connection broke off in the middle of the reply: no complete reply came.
     return { kind: "unreachable" };
   }
-  return decode(response.status, text);
+  const outcome = decode<A>(response.status, text);
+  const retryAfterSeconds = delaySeconds(response.headers.get("Retry-After"));
+  return outcome.kind === "reply" && retryAfterSeconds !== undefined
+    ? { ...outcome, retryAfterSeconds }
+    : outcome;
+}
+
+/** A Retry-After value in whole seconds; the header's date form is not one the server sends. */
+function delaySeconds(header: string | null): number | undefined {
+  return header !== null && /^\s*\d+\s*$/.test(header) ? Number(header) : undefined;
 }
 
 function decode<A extends ActionName>(status: number, text: string): Outcome<A> {
@@ -126,8 +139,14 @@ export function sendInBackground<A extends MultipartAction>(
       if (event.lengthComputable && event.total > 0)
         onProgress(Math.round((event.loaded / event.total) * 100));
     });
-    request.addEventListener("load", () => resolve(decode<A>(request.status, request.responseText)));
-    request.addEventListener("error", () => resolve({ kind: "unreachable" }));
+    request.addEventListener("load", () => {
+      noteServerReached(true);
+      resolve(decode<A>(request.status, request.responseText));
+    });
+    request.addEventListener("error", () => {
+      noteServerReached(false);
+      resolve({ kind: "unreachable" });
+    });
     request.addEventListener("abort", () => resolve({ kind: "unreachable" }));
     request.send(form);
   });

@@ -1,3 +1,4 @@
+import { showMessage } from "../toolkit/message-box.ts";
 import { settings } from "./settings.ts";
 
 /**
@@ -64,19 +65,26 @@ export async function loadMediaInto(img: HTMLImageElement, path: string): Promis
 /**
  * Opens the media file in a new browsing context. The window is opened at once, inside the
  * user's tap, so that popup blockers allow it, and is pointed at the file once it has come.
+ * Resolves false, the window closed again, when the file could not be had.
  */
-export async function openMedia(path: string): Promise<void> {
+export async function openMedia(path: string): Promise<boolean> {
   const target = window.open("", "_blank");
   const blob = await fetchMedia(path);
   if (!blob) {
     target?.close();
-    return;
+    return false;
   }
   const url = URL.createObjectURL(blob);
   // The other window needs the file after this screen may have closed; release it later instead.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
   if (target) target.location.href = url;
   else window.location.assign(url);
+  return true;
+}
+
+/** Opens the media file as a tap on a file link does, saying so when the file is not there. */
+export async function openMediaFile(path: string): Promise<void> {
+  if (!(await openMedia(path))) await showMessage("File not available");
 }
 
 /** Makes the anchor open the media file when tapped; its href never holds the real address. */
@@ -85,7 +93,7 @@ export function bindMediaLink(anchor: HTMLAnchorElement, path: string): HTMLAnch
   anchor.dataset.media = path;
   anchor.addEventListener("click", (event) => {
     event.preventDefault();
-    void openMedia(path);
+    void openMediaFile(path);
   });
   return anchor;
 }

@@ -1,3 +1,4 @@
+import { dropLayers, goTo } from "../toolkit/layers.ts";
 import { closeMessages } from "../toolkit/message-box.ts";
 import { takeOverLinks } from "./apple-links.ts";
 import { endScreenRequests } from "./gateway.ts";
@@ -76,7 +77,7 @@ export function moveUp(name: string): void {
 export function openPath(path: string): void {
   const address = addressOf(path);
   if (location.hash === address) void show(path);
-  else location.hash = address;
+  else goTo(address);
 }
 
 /** Replaces the screen on display by the one at path (index for a path the tree lacks). */
@@ -85,6 +86,7 @@ async function show(path: string): Promise<void> {
   const def = byPath.get(path) ?? byPath.get(defaultScreen);
   if (!def) return;
   current?.close();
+  dropLayers();
   endScreenRequests();
   closeMessages();
   releaseScreenMedia();

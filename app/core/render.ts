@@ -4,11 +4,12 @@ import { createCheckBox } from "../toolkit/check-box.ts";
 import { type Child, el } from "../toolkit/dom.ts";
 import { createHeader } from "../toolkit/header.ts";
 import { createLabel } from "../toolkit/label.ts";
+import { openLayer } from "../toolkit/layers.ts";
 import { createPickList } from "../toolkit/pick-list.ts";
 import { createProgressBar } from "../toolkit/progress-bar.ts";
 import { createRadioGroup } from "../toolkit/radio-group.ts";
 import { createSideMenu, type SideMenuEntry, type SideMenuItem } from "../toolkit/side-menu.ts";
-import { createTable } from "../toolkit/table.ts";
+import { createTable, createTableBox } from "../toolkit/table.ts";
 import { createTabs } from "../toolkit/tabs.ts";
 import { createMultilineField, createTextField, holdHint } from "../toolkit/text-field.ts";
 import { createTitleStrip } from "../toolkit/title-strip.ts";
@@ -26,7 +27,51 @@ export interface RenderContext {
 
 const submitRuns = new WeakMap<Element, () => void>();
 
-type Build = (field: never, screen: OpenScreen, context: RenderContext) => Child;
+/** The renderer's own state while it builds one screen. */
+interface Rendering extends RenderContext {
+  /** The level a heading declared at this level takes in the screen's outline. */
+  readonly levelOf: (declared: number) => number;
+}
+
+type Build = (field: never, screen: OpenScreen, context: Rendering) => Child;
+
+/**
+ * Declared heading levels are ranks, not places in the outline: the screen's title is its one
+ * first-level heading, and each content heading sits one level below the nearest heading of a
+ * higher rank before it, so that no level is skipped whatever the screens declare.
+ */
+function outline(top: number): (declared: number) => number {
+  const open: { declared: number; level: number }[] = [];
+  return (declared) => {
+    while ((open.at(-1)?.declared ?? 0) >= declared) open.pop();
+    const level = Math.min((open.at(-1)?.level ?? top) + 1, 6);
+    open.push({ declared, level });
+    return level;
+  };
+}
+
+/** A heading element at its declared tag, telling assistive technology its place in the outline. */
+function heading(
+  tag: string,
+  props: Record<string, string | undefined>,
+  text: string | undefined,
+  context: Rendering,
+) {
+  const declared = Number(tag.slice(1));
+  const level = context.levelOf(declared);
+  return el(tag as "h3", { ...props, "aria-level": level === declared ? undefined : String(level) }, [text]);
+}
+
+/** The name a control without a label is known by: its hint or first option, without decoration. */
+function spokenName(text: string | undefined): string | undefined {
+  const name = text?.replace(/^[\s-]+|[\s-]+$/g, "");
+  return name === "" ? undefined : name;
+}
+
+function nameUnlabelled(control: HTMLElement, label: string | undefined, text: string | undefined): void {
+  const name = spokenName(text);
+  if (label === undefined && name !== undefined) control.setAttribute("aria-label", name);
+}
 
 function run(operation: Operation, screen: OpenScreen): void {
   void operation(screen);
@@ -46,18 +91,25 @@ const builders: {
   readonly [K in Field["kind"]]: (
     field: Extract<Field, { kind: K }>,
     screen: OpenScreen,
-    context: RenderContext,
+    context: Rendering,
   ) => Child;
 } = {
-  heading: (f) => el(`h${f.level ?? 3}` as "h3", { id: f.name, dir: "auto" }, [f.text]),
+  heading: (f, _, context) => heading(`h${f.level ?? 3}`, { id: f.name, dir: "auto" }, f.text, context),
   text(f) {
     const input = createTextField(f.name, f);
     if (f.heldHint !== undefined) holdHint(input, f.heldHint);
+    // A held hint is the field's content, which a screen reader would take for a typed value.
+    nameUnlabelled(input, f.label, f.heldHint ?? f.hint);
     return labelled(f.name, f.label, f.required, input);
   },
-  multiline: (f) => labelled(f.name, f.label, f.required, createMultilineField(f.name, f)),
+  multiline(f) {
+    const area = createMultilineField(f.name, f);
+    nameUnlabelled(area, f.label, f.hint);
+    return labelled(f.name, f.label, f.required, area);
+  },
   pickList(f, screen) {
     const select = createPickList(f.name, f.options);
+    nameUnlabelled(select, f.label, f.options?.[0]?.text);
     const onChange = f.onChange;
     if (onChange) select.addEventListener("change", () => run(onChange, screen));
     return labelled(f.name, f.label, f.required, select);
@@ -101,7 +153,16 @@ const builders: {
     }
     return anchor;
   },
-  "text line": (f) => el(f.tag ?? "p", { id: f.name, className: f.className, dir: "auto" }, [f.text]),
+  "text line": (f, _, context) => {
+    const tag = f.tag ?? "p";
+    const props = {
+      id: f.name,
+      className: f.className,
+      dir: "auto",
+      role: f.announced ? "status" : undefined,
+    };
+    return /^h\d$/.test(tag) ? heading(tag, props, f.text, context) : el(tag, props, [f.text]);
+  },
   group(f, screen, context) {
     const layout = f.layout ?? "block";
     const group = el(
@@ -122,7 +183,7 @@ const builders: {
     }
     return group;
   },
-  table: (f) => createTable(f.name),
+  table: (f) => createTableBox(createTable(f.name)),
   list: (f) => el(f.ordered ? "ol" : "ul", { id: f.name, className: "item-list" }),
   image: (f) => el("img", { id: f.name, alt: f.alt ?? "" }),
   busyRing: (f) => createBusyRing(f.name),
@@ -140,21 +201,21 @@ const builders: {
   separator: () => el("hr"),
 };
 
-function buildAll(fields: readonly Field[], screen: OpenScreen, context: RenderContext): Child[] {
+function buildAll(fields: readonly Field[], screen: OpenScreen, context: Rendering): Child[] {
   return fields.map((field) => (builders[field.kind] as Build)(field as never, screen, context));
 }
 
-function menuItem(item: MenuItem, context: RenderContext): SideMenuItem {
+function menuItem(item: MenuItem, context: RenderContext, path: string): SideMenuItem {
   return item.kind === "logOut"
     ? { kind: "action", text: item.text, run: context.logOut }
-    : { kind: "link", text: item.text, href: context.addressOfPath(item.to) };
+    : { kind: "link", text: item.text, href: context.addressOfPath(item.to), current: item.to === path };
 }
 
-function menuEntries(menu: Menu, context: RenderContext): SideMenuEntry[] {
+function menuEntries(menu: Menu, context: RenderContext, path: string): SideMenuEntry[] {
   return menu.entries.map((entry) =>
     entry.kind === "group"
-      ? { kind: "group", title: entry.title, items: entry.items.map((i) => menuItem(i, context)) }
-      : menuItem(entry, context),
+      ? { kind: "group", title: entry.title, items: entry.items.map((i) => menuItem(i, context, path)) }
+      : menuItem(entry, context, path),
   );
 }
 
@@ -165,24 +226,29 @@ function menuEntries(menu: Menu, context: RenderContext): SideMenuEntry[] {
 export function renderScreen(def: ScreenDef, context: RenderContext): OpenScreen {
   const root = el("div", { id: "screen", className: "screen", "data-screen": def.path });
   const screen = new OpenScreen(def, root);
+  let leaveMenu: (() => Promise<void>) | undefined;
+  const rendering: Rendering = { ...context, levelOf: outline(def.title === undefined ? 0 : 1) };
   const setMenuOpen = (open: boolean) => {
     if (root.classList.contains("menu-open") === open) return;
     root.classList.toggle("menu-open", open);
+    if (open) leaveMenu = openLayer(() => setMenuOpen(false));
+    else void leaveMenu?.();
     const button = root.querySelector<HTMLButtonElement>(".menu-button");
     button?.setAttribute("aria-expanded", String(open));
     // Keyboard and screen reader users follow the menu in and back out to its button.
-    const panel = root.querySelector(".side-menu");
-    if (open) panel?.querySelector<HTMLElement>("a, summary")?.focus();
+    const panel = root.querySelector<HTMLElement>(".side-menu");
+    // An empty panel takes the focus itself, so that Escape still reaches the screen.
+    if (open) (panel?.querySelector<HTMLElement>("a, summary") ?? panel)?.focus();
     else if (panel?.contains(document.activeElement)) button?.focus();
   };
-  const menu = def.menu && createSideMenu(menuEntries(def.menu, context), () => setMenuOpen(false));
+  const menu = def.menu && createSideMenu(menuEntries(def.menu, context, def.path), () => setMenuOpen(false));
   const scrim = el("div", { className: "scrim", "aria-hidden": "true" });
   scrim.addEventListener("click", () => setMenuOpen(false));
   const page = el("div", { className: "page" }, [
     def.header !== "none" && createHeader(def.header === "full", menu ? () => setMenuOpen(true) : undefined),
     el("main", { className: "content" }, [
       def.title !== undefined && createTitleStrip(def.title, def.subtitle),
-      el("div", { className: "screen-body" }, buildAll(def.content, screen, context)),
+      el("div", { className: "screen-body" }, buildAll(def.content, screen, rendering)),
       def.backToTop && createBackToTop(),
     ]),
     menu && scrim,

@@ -87,6 +87,8 @@ export type Field =
       readonly text?: string;
       readonly tag?: "p" | "div" | "span" | "h2" | "h3" | "h4" | "em" | "strong";
       readonly className?: string;
+      /** Screen readers say the line again whenever a loader changes it. */
+      readonly announced?: boolean;
     }
   | {
       readonly kind: "group";

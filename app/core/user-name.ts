@@ -21,5 +21,5 @@ export async function welcomeUser(screen: OpenScreen): Promise<void> {
   const fullName = await fetchFullName();
   const field = screen.element("welcome_user");
   if (fullName === undefined || !field) return;
-  field.append(el("h3", { dir: "auto" }, [`Welcome ${fullName}!`]));
+  field.append(el("h2", { dir: "auto" }, [`Welcome ${fullName}!`]));
 }

@@ -6,6 +6,9 @@ import { listOf } from "../core/reply-rows.ts";
 import { clearGallery, fillGallery, type GalleryThumb } from "../toolkit/gallery.ts";
 import { openViewer, preloadViewer } from "./picture-viewer.ts";
 
+/** What the line under the picture area says while no year is chosen. */
+export const chooseYearNote = "Choose a year to see its pictures";
+
 // Each rebuild of a box counts; a reply that comes after a newer choice of year is dropped.
 const rebuilds = new WeakMap<HTMLElement, number>();
 
@@ -28,9 +31,14 @@ export async function PicturesFromDir(screen: OpenScreen): Promise<void> {
   const rebuild = (rebuilds.get(box) ?? 0) + 1;
   rebuilds.set(box, rebuild);
   clearGallery(box);
+  const note = screen.element("box_note");
+  if (note) note.textContent = "";
   const outcome = await send("get_pictures", { dir });
   if (outcome.kind !== "reply" || !screen.isOpen || rebuilds.get(box) !== rebuild) return;
   const names = listOf<readonly unknown[]>(outcome.reply).filter((name) => typeof name === "string");
+  // "- Years -" stands for no year chosen, whatever the server lists for it.
+  if (note && names.length === 0)
+    note.textContent = dir === "All" ? chooseYearNote : "No pictures for this year";
   const pictures = names.map((name) => {
     const path = mediaPath(conferencePicture(dir, name));
     return { href: mediaAddress(path), load: (img: HTMLImageElement) => loadMediaInto(img, path) };

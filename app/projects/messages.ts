@@ -21,7 +21,8 @@ export function messageItem(row: Unread<MessageRecord>, siteFolder: string): HTM
     );
   return el("li", { className: "message" }, [
     icon("info"),
-    el("h4", { className: "message-title", dir: "auto" }, [text("TITLE")]),
+    // Each message stands right under the screen's title in the outline.
+    el("h4", { className: "message-title", dir: "auto", "aria-level": "2" }, [text("TITLE")]),
     el("em", { className: "message-time", dir: "auto" }, [text("TIMEDATE")]),
     el("p", { className: "message-content", dir: "auto" }, [text("CONTENT")]),
     el("br"),

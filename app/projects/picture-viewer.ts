@@ -1,6 +1,7 @@
 /// <reference types="vite/client" />
 import type PhotoSwipe from "photoswipe";
 import type { SlideData } from "photoswipe";
+import { openLayer } from "../toolkit/layers.ts";
 
 /**
  * The full-screen picture viewer. Its code and styles are a chunk of their own, fetched only once
@@ -49,7 +50,14 @@ function slideData(picture: HTMLImageElement): SlideData {
 export async function openViewer(slides: readonly Slide[], index: number): Promise<void> {
   const Viewer = await preloadViewer();
   const dataSource = slides.map((slide) => slideData(slide.picture));
-  const viewer = new Viewer({ dataSource, index, showHideAnimationType: "fade", loop: slides.length > 2 });
+  // An opaque backdrop: the screen behind, its header included, must not show through the pictures.
+  const viewer = new Viewer({
+    dataSource,
+    index,
+    showHideAnimationType: "fade",
+    loop: slides.length > 2,
+    bgOpacity: 1,
+  });
   let open = true;
 
   // Pictures that the lazy loader has not reached yet are fetched as the viewer comes near them.
@@ -65,14 +73,21 @@ export async function openViewer(slides: readonly Slide[], index: number): Promi
       });
     }
   };
-  // Leaving the screen (the back button included) takes the viewer with it.
+  // Back closes the viewer first; leaving the screen in another way takes it along.
+  // A viewer still fading in cannot turn back: Back closes it once it has come.
+  const leave = openLayer(() => {
+    if (viewer.opener.isOpening) viewer.on("openingAnimationEnd", () => viewer.close());
+    else viewer.close();
+  });
   const close = () => viewer.destroy();
   window.addEventListener("hashchange", close, { once: true });
   viewer.on("destroy", () => {
     open = false;
     window.removeEventListener("hashchange", close);
+    void leave();
   });
   viewer.on("change", fetchAround);
   viewer.init();
+  viewer.element?.setAttribute("aria-label", "Conference pictures");
   fetchAround();
 }

@@ -5,7 +5,7 @@ import type { OpenScreen } from "../core/open-screen.ts";
 import { readsAs } from "../core/replies.ts";
 import { listOf, type Unread } from "../core/reply-rows.ts";
 import { el } from "../toolkit/dom.ts";
-import { addHeadingRow, addRow } from "../toolkit/table.ts";
+import { addHeadingRow, addRow, showEmptyNote } from "../toolkit/table.ts";
 
 /**
  * The "Search" button. The criteria go to the server as they stand (nothing trimmed, nothing
@@ -45,6 +45,8 @@ export function CreateSearchTable(screen: OpenScreen, reply: Unread<ReplyOf<"get
   const table = screen.table("search_table");
   if (!table) return;
   addHeadingRow(table, ["Project ID", "Project Name", "Advisers"]);
+  // An empty list is the server's answer that nothing matched; any other reply says nothing.
+  if (Array.isArray(reply) && reply.length === 0) showEmptyNote(table, "No projects found");
   listOf(reply).forEach((row, index) => {
     const projectId = cellText(row, 0);
     let idCell: string | Node = "";

@@ -1,12 +1,13 @@
 import { mediaPath, userFile } from "../../protocol/media-paths.ts";
 import { send } from "../core/gateway.ts";
-import { loadMediaInto, openMedia } from "../core/media.ts";
+import { loadMediaInto, openMediaFile } from "../core/media.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { isNonEmpty } from "../core/replies.ts";
 import { fieldOf, isRow, textAt, textsAt } from "../core/reply-rows.ts";
 import type { Operation } from "../core/screen-def.ts";
 import { type IconName, icon } from "../toolkit/icon.ts";
 import { lazyImage } from "../toolkit/lazy-image.ts";
+import { showPlaceholder } from "../toolkit/placeholder.ts";
 
 /** The name heading of the user details: last name first, unlike the welcome line. */
 export function lastNameFirst(names: { USERFIRSTNAMEENG: string; USERLASTNAMEENG: string }): string {
@@ -25,7 +26,7 @@ function setIconLine(screen: OpenScreen, name: string, glyph: IconName, text: st
 export function openUserFile(name: string): Operation {
   return (screen) => {
     const path = screen.link(name)?.dataset.media;
-    if (path) void openMedia(path);
+    if (path) void openMediaFile(path);
   };
 }
 
@@ -56,8 +57,12 @@ export async function get_user_info(screen: OpenScreen): Promise<void> {
   const photoName = textAt(reply, "IMAGE");
   if (photo && photoName !== undefined && photoName !== "") {
     const path = mediaPath(userFile(userId, photoName));
-    lazyImage(photo, (img) => loadMediaInto(img, path));
-  }
+    lazyImage(photo, async (img) => {
+      const loaded = await loadMediaInto(img, path);
+      if (!loaded && img.isConnected) showPlaceholder(img, "No photo");
+      return loaded;
+    });
+  } else if (photo) showPlaceholder(photo, "No photo");
   for (const [name, text, file] of [
     ["info_resume", "Resume", "resume.pdf"],
     ["info_grades", "Grades", "grades.pdf"],

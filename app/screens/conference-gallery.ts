@@ -1,7 +1,10 @@
 import type { Field } from "../core/screen-def.ts";
-import { PicturesFromDir } from "../projects/gallery.ts";
+import { chooseYearNote, PicturesFromDir } from "../projects/gallery.ts";
 
-/** A year list and the picture area it fills; nothing is asked for until a year is chosen. */
+/**
+ * A year list and the picture area it fills; nothing is asked for until a year is chosen. The
+ * line under the area says what to do while it is empty.
+ */
 export function conferenceGalleryContent(_folder: string): readonly Field[] {
   return [
     {
@@ -11,5 +14,6 @@ export function conferenceGalleryContent(_folder: string): readonly Field[] {
       onChange: PicturesFromDir,
     },
     { kind: "group", name: "box", className: "gallery", children: [] },
+    { kind: "text line", name: "box_note", className: "empty-note", text: chooseYearNote, announced: true },
   ];
 }

@@ -6,6 +6,7 @@ export function searchProjectsContent(_folder: string): readonly Field[] {
   return [
     {
       kind: "group",
+      tag: "form",
       layout: "form",
       className: "search-form",
       children: [
@@ -13,7 +14,8 @@ export function searchProjectsContent(_folder: string): readonly Field[] {
         { kind: "text", name: "project_name", hint: "- Project Name -" },
         { kind: "pickList", name: "advisers_list", options: [{ text: "- Adviser -", value: "All" }] },
         { kind: "text", name: "student_name", hint: "- Student Name-" },
-        { kind: "button", text: "Search", run: search_command },
+        // Enter, the keyboard's "Go", searches as the button does.
+        { kind: "button", text: "Search", run: search_command, submit: true },
       ],
     },
   ];

@@ -12,5 +12,15 @@ export function createBusyRing(name: string): HTMLElement {
 }
 
 export function showBusy(ring: HTMLElement | undefined, shown: boolean): void {
-  if (ring) ring.hidden = !shown;
+  if (!ring) return;
+  ring.hidden = !shown;
+  ring.classList.remove("stopped");
+  ring.removeAttribute("aria-hidden");
+}
+
+/** Stops the ring turning where it stands: nothing is coming, and it no longer says "Loading". */
+export function stopBusy(ring: HTMLElement | undefined): void {
+  if (!ring) return;
+  ring.classList.add("stopped");
+  ring.setAttribute("aria-hidden", "true");
 }

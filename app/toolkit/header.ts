@@ -12,6 +12,7 @@ export function createHeader(titled: boolean, onMenu: (() => void) | undefined):
   if (menuButton && onMenu) menuButton.addEventListener("click", onMenu);
   return el("header", { className: "app-header" }, [
     menuButton,
-    titled && el("h1", { className: "app-title" }, ["Project Application"]),
+    // The app's name, not a heading: each screen's own title is its first-level heading.
+    titled && el("p", { className: "app-title" }, ["Project Application"]),
   ]);
 }

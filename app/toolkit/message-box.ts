@@ -1,10 +1,18 @@
 import { el } from "./dom.ts";
+import { openLayer } from "./layers.ts";
+
+let shown = 0;
 
 /** A modal message box with one text and one "OK" button; resolves when it is dismissed. */
 export function showMessage(text: string): Promise<void> {
-  const dialog = el("dialog", { className: "message-box", role: "alertdialog", "aria-modal": "true" }, [
-    el("p", { className: "message-text", dir: "auto" }, [text]),
-  ]);
+  shown += 1;
+  // The text is all the box says, so it is the box's name as well.
+  const textId = `message_text_${shown}`;
+  const dialog = el(
+    "dialog",
+    { className: "message-box", role: "alertdialog", "aria-modal": "true", "aria-labelledby": textId },
+    [el("p", { id: textId, className: "message-text", dir: "auto" }, [text])],
+  );
   const ok = el("button", { type: "button", className: "primary" }, ["OK"]);
   dialog.append(el("div", { className: "message-actions" }, [ok]));
   document.body.append(dialog);
@@ -15,10 +23,12 @@ export function showMessage(text: string): Promise<void> {
       done = true;
       if (dialog.open) dialog.close();
       dialog.remove();
-      resolve();
+      // What follows the box (a move, say) waits until Back no longer leads to the box.
+      void leave().then(resolve);
     };
+    const leave = openLayer(dismiss);
     ok.addEventListener("click", dismiss);
-    // Escape and the back gesture close the box like its button does.
+    // Escape, the back gesture and Back close the box like its button does.
     dialog.addEventListener("cancel", (event) => {
       event.preventDefault();
       dismiss();

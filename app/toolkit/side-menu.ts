@@ -1,14 +1,19 @@
 import { el } from "./dom.ts";
 
 export type SideMenuItem =
-  | { readonly kind: "link"; readonly text: string; readonly href: string }
+  | { readonly kind: "link"; readonly text: string; readonly href: string; readonly current?: boolean }
   | { readonly kind: "action"; readonly text: string; readonly run: () => void };
 
 export type SideMenuEntry =
   SideMenuItem | { readonly kind: "group"; readonly title: string; readonly items: readonly SideMenuItem[] };
 
 function item(entry: SideMenuItem, close: () => void): HTMLLIElement {
-  const anchor = el("a", { href: entry.kind === "link" ? entry.href : "#" }, [entry.text]);
+  const current = entry.kind === "link" && entry.current === true;
+  const anchor = el(
+    "a",
+    { href: entry.kind === "link" ? entry.href : "#", "aria-current": current ? "page" : undefined },
+    [entry.text],
+  );
   if (entry.kind === "action") {
     anchor.addEventListener("click", (event) => {
       event.preventDefault();
@@ -45,5 +50,7 @@ export function createSideMenu(entries: readonly SideMenuEntry[], close: () => v
         : item(entry, close),
     ),
   );
-  return el("nav", { id: "side_menu", className: "side-menu", "aria-label": "Side menu" }, [list]);
+  return el("nav", { id: "side_menu", className: "side-menu", "aria-label": "Side menu", tabindex: "-1" }, [
+    list,
+  ]);
 }
