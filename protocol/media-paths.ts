@@ -36,3 +36,8 @@ export function mediaPath(segments: readonly string[]): string {
     .map(encodeURIComponent)
     .join("/")}`;
 }
+
+/** An extension request's attached file, stored under a name the server generated. */
+export function extensionRequestFile(siteFolder: string, name: string): readonly string[] {
+  return [siteFolder, "public", "data", "ExtensionRequests", name];
+}

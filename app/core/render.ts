@@ -8,7 +8,7 @@ import { createPickList } from "../toolkit/pick-list.ts";
 import { createProgressBar } from "../toolkit/progress-bar.ts";
 import { createRadioGroup } from "../toolkit/radio-group.ts";
 import { createSideMenu, type SideMenuEntry, type SideMenuItem } from "../toolkit/side-menu.ts";
-import { createTable } from "../toolkit/table.ts";
+import { createFixedTable, createTable } from "../toolkit/table.ts";
 import { createTabs } from "../toolkit/tabs.ts";
 import { createMultilineField, createTextField, holdHint } from "../toolkit/text-field.ts";
 import { createTitleStrip } from "../toolkit/title-strip.ts";
@@ -122,7 +122,7 @@ const builders: {
     }
     return group;
   },
-  table: (f) => createTable(f.name),
+  table: (f) => (f.fixed ? createFixedTable(f.name, f.fixed.headings, f.fixed.rows) : createTable(f.name)),
   list: (f) => el(f.ordered ? "ol" : "ul", { id: f.name, className: "item-list" }),
   image: (f) => el("img", { id: f.name, alt: f.alt ?? "" }),
   busyRing: (f) => createBusyRing(f.name),

@@ -1,3 +1,4 @@
+import type { FixedRow } from "../toolkit/table.ts";
 import type { OpenScreen } from "./open-screen.ts";
 
 /**
@@ -96,7 +97,11 @@ export type Field =
       readonly tag?: "div" | "section" | "ul" | "ol" | "form";
       readonly className?: string;
     }
-  | ({ readonly kind: "table" } & Named)
+  | ({
+      readonly kind: "table";
+      /** A table fixed on the screen: its heading and labelled rows, whose value cells loaders fill. */
+      readonly fixed?: { readonly headings: readonly string[]; readonly rows: readonly FixedRow[] };
+    } & Named)
   | ({ readonly kind: "list"; readonly ordered?: boolean } & Named)
   | ({ readonly kind: "image"; readonly alt?: string } & Named)
   | ({ readonly kind: "busyRing" } & Named)

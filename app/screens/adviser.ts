@@ -1,5 +1,6 @@
 import { defineScreen } from "../core/screen-def.ts";
 import { adviserMenu } from "./menus.ts";
+import { projectScreenContent } from "./project-screen.ts";
 
 /** The adviser's own screens, where a supervisor works too (the shared ones are in shared.ts). */
 export const adviserScreens = [
@@ -19,7 +20,7 @@ export const adviserScreens = [
     path: "Adviser/Active_Project_Info",
     title: "Active Project Info",
     menu: adviserMenu,
-    content: [],
+    content: projectScreenContent("Adviser_Active_Project_Info"),
   }),
   defineScreen({
     path: "Adviser/Project_Suggestion",

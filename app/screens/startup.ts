@@ -8,6 +8,15 @@ import { get_project_info } from "../projects/details.ts";
 import { get_messages } from "../projects/messages.ts";
 import { loadSearchResults } from "../projects/search.ts";
 import { get_user_info } from "../projects/user-info.ts";
+import { get_adviser_project_info, get_my_project_info } from "../student/my-project.ts";
+import {
+  createGradesTable,
+  createGradesTableForAdviser,
+  createLogTable,
+  createLogTableForAdviser,
+  createSubmissionDatesTable,
+  createSubmissionDatesTableForAdviser,
+} from "../student/record-tables.ts";
 
 /**
  * What a screen fetches when it opens, in this order on every screen. Several screens rely on
@@ -27,8 +36,14 @@ export const startupTable: readonly StartupEntry[] = [
   { triggers: ["project_info_container"], loader: get_project_info },
   { triggers: ["conference_settings"] },
   { triggers: ["welcome_user"], loader: welcomeUser },
-  { triggers: ["Fourth_Year_Project_Info"] },
-  { triggers: ["Adviser_Active_Project_Info"] },
+  { triggers: ["Fourth_Year_Project_Info"], loader: get_my_project_info },
+  { triggers: ["Fourth_Year_Project_Info"], loader: createGradesTable },
+  { triggers: ["Fourth_Year_Project_Info"], loader: createLogTable },
+  { triggers: ["Fourth_Year_Project_Info"], loader: createSubmissionDatesTable },
+  { triggers: ["Adviser_Active_Project_Info"], loader: get_adviser_project_info },
+  { triggers: ["Adviser_Active_Project_Info"], loader: createGradesTableForAdviser },
+  { triggers: ["Adviser_Active_Project_Info"], loader: createLogTableForAdviser },
+  { triggers: ["Adviser_Active_Project_Info"], loader: createSubmissionDatesTableForAdviser },
   { triggers: ["Messages"], loader: get_messages },
   { triggers: ["conference_session_info"] },
   { triggers: ["new_conference_session"] },
