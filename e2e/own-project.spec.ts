@@ -54,3 +54,48 @@ test("fourth1 opens Project Info, sees the own project and its tables, and taps 
   await expect(page.locator("#grades")).toBeVisible();
   for (const hidden of ["#Project_Name", "#dates", "#log"]) await expect(page.locator(hidden)).toBeHidden();
 });
+
+test("adviser1 suggests a project, finds it among the own suggestions, and opens an active project", async ({
+  page,
+}) => {
+  await signIn(page, "adviser1");
+  await onScreen(page, "Adviser", "Aviser");
+  await menuTo(page, "Add Project Suggestion", "Features");
+  await onScreen(page, "Adviser/Project_Suggestion", "Project Suggestion");
+  await expect.poll(() => page.locator("#company_list option").count()).toBeGreaterThan(1);
+  await expect(page.locator("html[data-waiting]")).toHaveCount(0);
+  const name = `Tidal Energy Buoy ${Date.now()}`;
+  await page.locator("#year_suggestion").selectOption({ index: 2 });
+  await page.locator("#Project_Name_Heb").fill("מצוף אנרגיית גאות");
+  await page.locator("#Project_Name_Eng").fill(name);
+  await page.locator("#second_advisers_list").selectOption({ index: 1 });
+  await page.locator("#abstract_heb").fill("מצוף המפיק חשמל מתנועת הגלים.");
+  await page.locator("#abstract_eng").fill("A buoy that turns the swell into electricity.");
+  const stored = nextReply(page, "suggest_project");
+  await page.getByRole("button", { name: "Submit Suggestion" }).click();
+  const id = (await (await stored).json()) as string;
+  expect(id).toMatch(/^[A-Z]{2}\d{4}-\d{3}$/);
+  await expect(page.locator("dialog .message-text")).toHaveText(
+    `Suggested Project Successfully with ID:${id}`,
+  );
+  await page.getByRole("button", { name: "OK" }).click();
+
+  await menuTo(page, "Project Suggestions", "My Projects");
+  await onScreen(page, "Adviser/My_Project_Suggestions", "My Project Suggestions");
+  const row = page.locator("#adviser__suggestion_project_table tr", { hasText: name });
+  await expect(row.locator("td").first()).toHaveText(id.slice(2));
+
+  const listed = nextReply(page, "getAdviserActiveProjects");
+  await menuTo(page, "Active Projects", "My Projects");
+  await onScreen(page, "Adviser/My_Active_Projects", "My Active Projects");
+  const projects = (await (await listed).json()) as [string, string, string, string, number, string][];
+  expect(projects.length).toBeGreaterThanOrEqual(3);
+  expect(projects.some((project) => project[5].includes(","))).toBe(true);
+  const [chosen] = projects;
+  const summary = nextReply(page, "get_adviser_project_info_by_student_id");
+  await page.locator("#adviser_active_project_table").getByRole("link", { name: chosen?.[0] }).click();
+  await onScreen(page, "Adviser/Active_Project_Info", "Active Project Info");
+  expect((await summary).status()).toBe(200);
+  await expect(page.locator("#Project_Name")).toHaveText(chosen?.[1] ?? "");
+  await expect(page.locator("#Project_Status")).toHaveText(`Project Status:${chosen?.[3]}`);
+});

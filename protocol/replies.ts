@@ -244,8 +244,8 @@ type Replies = EveryAction<{
   /** "false" when the request was not stored (no project, or a report type outside "0" to "4"). */
   add_extension_request: "true" | "false";
   get_my_extension_request: readonly ExtensionRequestRecord[];
-  /** The new suggestion's number, or false when the server refuses it. */
-  suggest_project: SuggestionId | false;
+  /** The new suggestion's project identifier, or false when the server refuses it. */
+  suggest_project: string | false;
   get_adviser_project_suggestions: readonly SuggestionRow[];
   getAdviserActiveProjects: readonly ActiveProjectRow[];
   /** False when the number names no project the adviser advises. */

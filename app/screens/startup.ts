@@ -1,3 +1,4 @@
+import { get_adviser_active_projects, get_adviser_project_suggetstions } from "../adviser/adviser-lists.ts";
 import { fillSearchAdvisers, fillSecondAdvisers, fillSeniorAdvisers } from "../core/pick-lists/advisers.ts";
 import { fillCompanies } from "../core/pick-lists/companies.ts";
 import { fillSessionHeads } from "../core/pick-lists/session-heads.ts";
@@ -54,6 +55,6 @@ export const startupTable: readonly StartupEntry[] = [
   { triggers: ["session_projects_table"] },
   { triggers: ["sessions_id_for_set_project"] },
   { triggers: ["conference_session_to_project"] },
-  { triggers: ["my_adviser_active_projects_div"] },
-  { triggers: ["my_adviser_suggestion_div"] },
+  { triggers: ["my_adviser_active_projects_div"], loader: get_adviser_active_projects },
+  { triggers: ["my_adviser_suggestion_div"], loader: get_adviser_project_suggetstions },
 ];

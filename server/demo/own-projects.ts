@@ -3,7 +3,12 @@ import { attachmentName, attachmentPath, storeAttachment } from "../actions/stud
 import type { Db } from "../db/connect.ts";
 import { insertExtensionRequest, type NewExtensionRequest } from "../db/queries/extension-requests.ts";
 import type { ReportDates } from "../db/queries/project-records.ts";
-import { addLogEntry, completedStatus, projectOfStudent } from "../db/queries/project-records.ts";
+import {
+  addLogEntry,
+  completedStatus,
+  projectOfStudent,
+  suggestionStatus,
+} from "../db/queries/project-records.ts";
 import type { DemoContext } from "./load.ts";
 import { encodePdf } from "./media.ts";
 import { fourthYearStudents, seniorAdvisers } from "./people.ts";
@@ -151,7 +156,7 @@ export async function loadOwnProjectsDemo(demo: DemoContext, year = new Date().g
     .execute();
   await db
     .updateTable("project_suggestions")
-    .set({ status: "Open for Students" })
+    .set({ status: suggestionStatus })
     .where("project_id", "in", db.selectFrom("projects").select("project_id").where("year", ">", year))
     .execute();
 

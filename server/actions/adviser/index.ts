@@ -4,9 +4,11 @@ import {
   getAdviserProjectSuggestions,
   setActiveProjectId,
 } from "./adviser-lists.ts";
+import { suggestProject } from "./project-suggestion.ts";
 
 /** Project suggestion, the adviser's lists and the supervisor's role switch. */
 export const adviserHandlers: readonly Handler[] = [
+  suggestProject,
   getAdviserProjectSuggestions,
   getAdviserActiveProjects,
   setActiveProjectId,

@@ -154,3 +154,66 @@ export async function membersOf(
   }
   return members;
 }
+
+/** The serials a year's projects use, whatever their prefix: the display number is unique per year. */
+export async function serialsOfYear(db: Db, year: number): Promise<number[]> {
+  const rows = await db.selectFrom("projects").select("project_id").where("year", "=", year).execute();
+  return rows.map((row) => Number(row.project_id.slice(7))).filter(Number.isSafeInteger);
+}
+
+export interface NewSuggestion {
+  readonly projectId: string;
+  readonly year: number;
+  readonly nameEng: string;
+  readonly nameHeb: string;
+  readonly abstractEng: string;
+  readonly abstractHeb: string;
+  readonly companyId: number | null;
+  readonly keywords: string;
+  readonly adviserIds: readonly string[];
+  readonly suggestedBy: string;
+}
+
+/**
+ * Stores a suggestion under its identifier, or answers false when another took that identifier
+ * first; a suggestion made at the same moment then waits for that one and does not fail.
+ */
+export async function insertSuggestion(db: Db, suggestion: NewSuggestion): Promise<boolean> {
+  const stored = await db
+    .insertInto("projects")
+    .values({
+      project_id: suggestion.projectId,
+      year: suggestion.year,
+      name_eng: suggestion.nameEng,
+      name_heb: suggestion.nameHeb,
+      abstract_eng: suggestion.abstractEng,
+      abstract_heb: suggestion.abstractHeb,
+      company_id: suggestion.companyId,
+      keywords: suggestion.keywords,
+    })
+    .onConflict((conflict) => conflict.column("project_id").doNothing())
+    .executeTakeFirst();
+  if (Number(stored.numInsertedOrUpdatedRows ?? 0n) !== 1) return false;
+  await db
+    .insertInto("project_suggestions")
+    .values({
+      project_id: suggestion.projectId,
+      suggested_by: suggestion.suggestedBy,
+      status: suggestionStatus,
+    })
+    .execute();
+  await db
+    .insertInto("project_advisers")
+    .values(
+      suggestion.adviserIds.map((userId, position) => ({
+        project_id: suggestion.projectId,
+        user_id: userId,
+        position,
+      })),
+    )
+    .execute();
+  return true;
+}
+
+/** The status of a suggested project until students take it. */
+export const suggestionStatus = "Open for Students";
