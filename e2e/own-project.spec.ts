@@ -99,3 +99,18 @@ test("adviser1 suggests a project, finds it among the own suggestions, and opens
   await expect(page.locator("#Project_Name")).toHaveText(chosen?.[1] ?? "");
   await expect(page.locator("#Project_Status")).toHaveText(`Project Status:${chosen?.[3]}`);
 });
+
+test("super1 switches to fourth1 and lands on Fourth Year", async ({ page }) => {
+  await signIn(page, "super1");
+  await onScreen(page, "Superviser", "Superviser");
+  await menuTo(page, "Switch Role");
+  await onScreen(page, "Superviser/Switch_Role", "Switch Role");
+  await page.locator("#user_name").fill("Super1");
+  await page.locator("#new_user_name").fill("fourth1");
+  await page.locator("#Password").fill("demo");
+  const switched = nextReply(page, "switch_role");
+  await page.getByRole("button", { name: "Switch", exact: true }).click();
+  expect(await (await switched).json()).toBe("fourth");
+  await onScreen(page, "Fourth", "Fourth Year");
+  await expect(page.locator("#welcome_user")).toContainText("Daniel Avraham");
+});

@@ -5,6 +5,7 @@ import {
   setActiveProjectId,
 } from "./adviser-lists.ts";
 import { suggestProject } from "./project-suggestion.ts";
+import { switchRole } from "./switch-role.ts";
 
 /** Project suggestion, the adviser's lists and the supervisor's role switch. */
 export const adviserHandlers: readonly Handler[] = [
@@ -12,4 +13,5 @@ export const adviserHandlers: readonly Handler[] = [
   getAdviserProjectSuggestions,
   getAdviserActiveProjects,
   setActiveProjectId,
+  switchRole,
 ];
