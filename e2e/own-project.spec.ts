@@ -114,3 +114,41 @@ test("super1 switches to fourth1 and lands on Fourth Year", async ({ page }) => 
   await onScreen(page, "Fourth", "Fourth Year");
   await expect(page.locator("#welcome_user")).toContainText("Daniel Avraham");
 });
+
+test("fourth1 sends an extension request with a real file, watches the bar, and finds it under My Requests", async ({
+  page,
+}) => {
+  await signIn(page, "fourth1");
+  await onScreen(page, "Fourth", "Fourth Year");
+  await menuTo(page, "Extension Request", "Features");
+  await onScreen(page, "Fourth/Extension_Request", "Extension Request");
+  await page.locator("#extension_report_type").selectOption("Final");
+  await expect(page.locator("#extension_title")).toHaveText("Extension Request For Final");
+  const reason = `The lab was closed for a week (${Date.now()})`;
+  await page.locator("#extension_reason").fill(reason);
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator("#extension_attachment").click();
+  await (await chooser).setFiles({
+    name: "lab-notice.pdf",
+    mimeType: "application/pdf",
+    buffer: Buffer.from(`%PDF-1.4\n${"notice ".repeat(20_000)}`),
+  });
+  await expect(page.locator(".file-name")).toHaveText("lab-notice.pdf");
+  const stored = nextReply(page, "add_extension_request");
+  await page.getByRole("button", { name: "Post Request" }).click();
+  expect(await (await stored).json()).toBe("true");
+  await expect(page.locator("dialog .message-text")).toHaveText("Extension request sent successfully!");
+  await expect(page.locator(".progress-text")).toHaveText("100%");
+  await page.getByRole("button", { name: "OK" }).click();
+
+  await page.getByRole("tab", { name: "My Requests" }).click();
+  const entry = page.locator("#my_extension_requests details", { hasText: reason });
+  await expect(entry.locator("summary")).toHaveText("Final Report");
+  await entry.locator("summary").click();
+  await expect(entry.locator(".foldable-panel p")).toHaveText([
+    "Extension report type: Final Report",
+    /^Submission Date: \d{4}-\d{2}-\d{2}$/,
+    "Extension Reason:",
+    reason,
+  ]);
+});

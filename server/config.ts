@@ -28,6 +28,8 @@ export interface Config {
   readonly loginMaxFailuresPerUser: number;
   readonly loginMaxFailuresPerAddress: number;
   readonly loginThrottleMinutes: number;
+  /** The largest attachment an extension request may carry, in bytes. */
+  readonly uploadMaxBytes: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -47,6 +49,9 @@ const demoDefaults: Env = {
   MEDIA_PASSWORD: "demo-media",
   CONTACT_EMAILS: "projects@example.org,staff@example.org",
 };
+
+/** The attachment limit without UPLOAD_MAX_MB, in megabytes. */
+export const defaultUploadMaxMb = 10;
 
 const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 const emailPattern = /^[^\s@,]+@[^\s@,]+\.[^\s@,]+$/;
@@ -171,6 +176,8 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
     loginMaxFailuresPerUser: integer("LOGIN_MAX_FAILURES_PER_USER", 5, 1, 1000),
     loginMaxFailuresPerAddress: integer("LOGIN_MAX_FAILURES_PER_ADDRESS", 50, 1, 100000),
     loginThrottleMinutes: integer("LOGIN_THROTTLE_MINUTES", 15, 1, 24 * 60),
+    // Extension request attachments: a scanned certificate or a report draft.
+    uploadMaxBytes: integer("UPLOAD_MAX_MB", defaultUploadMaxMb, 1, 1024) * 1024 * 1024,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -2,6 +2,7 @@ import { createBackToTop } from "../toolkit/back-to-top.ts";
 import { createBusyRing } from "../toolkit/busy-ring.ts";
 import { createCheckBox } from "../toolkit/check-box.ts";
 import { type Child, el } from "../toolkit/dom.ts";
+import { createFileField } from "../toolkit/file-field.ts";
 import { createHeader } from "../toolkit/header.ts";
 import { createLabel } from "../toolkit/label.ts";
 import { createPickList } from "../toolkit/pick-list.ts";
@@ -127,10 +128,12 @@ const builders: {
   image: (f) => el("img", { id: f.name, alt: f.alt ?? "" }),
   busyRing: (f) => createBusyRing(f.name),
   progressBar: (f) => createProgressBar(f.name),
+  fileChooser: (f) => labelled(f.name, f.label, f.required, createFileField(f.name, f.text)),
   tabs: (f, screen, context) =>
     createTabs(
       f.tabs.map((tab) => ({
         title: tab.title,
+        onChoose: tab.onChoose && (() => tab.onChoose && run(tab.onChoose, screen)),
         panel: el("section", { id: tab.name, className: "tab-panel" }, [
           ...buildAll(tab.children, screen, context),
         ]),

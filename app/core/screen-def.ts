@@ -106,6 +106,8 @@ export type Field =
   | ({ readonly kind: "image"; readonly alt?: string } & Named)
   | ({ readonly kind: "busyRing" } & Named)
   | ({ readonly kind: "progressBar" } & Named)
+  /** Opens the phone's file chooser for one file and shows the chosen file's name. */
+  | ({ readonly kind: "fileChooser"; readonly text: string } & Named & Labelled)
   | {
       readonly kind: "tabs";
       readonly name?: string;
@@ -113,6 +115,8 @@ export type Field =
         readonly title: string;
         readonly name?: string;
         readonly children: readonly Field[];
+        /** Runs each time the tab is chosen. */
+        readonly onChoose?: Operation;
       }[];
     }
   | { readonly kind: "separator" };

@@ -1,4 +1,5 @@
 import type { Handler } from "../handler.ts";
+import { addExtensionRequest, getMyExtensionRequest } from "./extension-requests.ts";
 import { getAdviserProjectInfo, getProjectByUserId } from "./my-project.ts";
 import { recordTableHandlers } from "./record-tables.ts";
 
@@ -7,4 +8,6 @@ export const studentHandlers: readonly Handler[] = [
   getProjectByUserId,
   getAdviserProjectInfo,
   ...recordTableHandlers,
+  addExtensionRequest,
+  getMyExtensionRequest,
 ];
