@@ -152,3 +152,48 @@ test("fourth1 sends an extension request with a real file, watches the bar, and 
     reason,
   ]);
 });
+
+test("adviser1 approves a waiting request, which its student then sees decided", async ({
+  page: adviserPage,
+  browser,
+}) => {
+  await signIn(adviserPage, "adviser1");
+  await onScreen(adviserPage, "Adviser", "Aviser");
+  await menuTo(adviserPage, "Extension Requests", "My Projects");
+  await onScreen(adviserPage, "Adviser/Extension_Requests", "Extension Requests");
+  const entry = adviserPage.locator("#adviser_extension_requests details", {
+    hasText: "The test rig is being repaired",
+  });
+  await expect(entry.locator("summary")).toHaveText(/: Progress Report \(Waiting\)$/);
+  await entry.locator("summary").click();
+  await entry.getByLabel("Num Of Weeks").fill("3");
+  await entry.getByLabel("Adviser Notes").fill("Take the time to test it well.");
+  const answered = nextReply(adviserPage, "decide_extension_request");
+  await entry.getByRole("button", { name: "Approve" }).click();
+  expect(await (await answered).json()).toBe("OK");
+  await expect(adviserPage.locator("dialog .message-text")).toHaveText("The request was approved");
+  await adviserPage.getByRole("button", { name: "OK" }).click();
+  await expect(entry.locator("summary")).toHaveText(/: Progress Report \(Approved\)$/);
+
+  const student = await browser.newContext();
+  const studentPage = await student.newPage();
+  await signIn(studentPage, "fourth3");
+  await onScreen(studentPage, "Fourth", "Fourth Year");
+  await menuTo(studentPage, "Extension Request", "Features");
+  await studentPage.getByRole("tab", { name: "My Requests" }).click();
+  const mine = studentPage.locator("#my_extension_requests details", {
+    hasText: "The test rig is being repaired",
+  });
+  await mine.locator("summary").click();
+  await expect(mine.locator(".foldable-panel p")).toHaveText([
+    "Extension report type: Progress Report",
+    /^Submission Date: /,
+    "Status : Approved",
+    /^Approved Date: \d{4}-\d{2}-\d{2}$/,
+    "Adviser Notes: Take the time to test it well.",
+    "Num Of Weeks: 3",
+    "Extension Reason:",
+    "The test rig is being repaired.",
+  ]);
+  await student.close();
+});

@@ -48,6 +48,14 @@ export const adviserScreens = [
     ],
   }),
   defineScreen({
+    path: "Adviser/Extension_Requests",
+    title: "Extension Requests",
+    menu: adviserMenu,
+    content: [
+      { kind: "group", name: "adviser_extension_requests", className: "foldable-list", children: [] },
+    ],
+  }),
+  defineScreen({
     path: "Adviser/Active_Project_Info",
     title: "Active Project Info",
     menu: adviserMenu,

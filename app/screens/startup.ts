@@ -1,4 +1,5 @@
 import { get_adviser_active_projects, get_adviser_project_suggetstions } from "../adviser/adviser-lists.ts";
+import { get_adviser_extension_requests } from "../adviser/extension-answers.ts";
 import { fillSearchAdvisers, fillSecondAdvisers, fillSeniorAdvisers } from "../core/pick-lists/advisers.ts";
 import { fillCompanies } from "../core/pick-lists/companies.ts";
 import { fillSessionHeads } from "../core/pick-lists/session-heads.ts";
@@ -57,4 +58,5 @@ export const startupTable: readonly StartupEntry[] = [
   { triggers: ["conference_session_to_project"] },
   { triggers: ["my_adviser_active_projects_div"], loader: get_adviser_active_projects },
   { triggers: ["my_adviser_suggestion_div"], loader: get_adviser_project_suggetstions },
+  { triggers: ["adviser_extension_requests"], loader: get_adviser_extension_requests },
 ];

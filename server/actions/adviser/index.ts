@@ -4,14 +4,17 @@ import {
   getAdviserProjectSuggestions,
   setActiveProjectId,
 } from "./adviser-lists.ts";
+import { decideExtensionRequest, getAdviserExtensionRequests } from "./extension-answers.ts";
 import { suggestProject } from "./project-suggestion.ts";
 import { switchRole } from "./switch-role.ts";
 
-/** Project suggestion, the adviser's lists and the supervisor's role switch. */
+/** Project suggestion, the adviser's lists, answers to extension requests and the supervisor's role switch. */
 export const adviserHandlers: readonly Handler[] = [
   suggestProject,
   getAdviserProjectSuggestions,
   getAdviserActiveProjects,
   setActiveProjectId,
   switchRole,
+  getAdviserExtensionRequests,
+  decideExtensionRequest,
 ];
