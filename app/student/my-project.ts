@@ -1,5 +1,4 @@
 import "./student.css";
-import type { ActionName } from "../../protocol/actions.ts";
 import { send } from "../core/gateway.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { isNonEmpty } from "../core/replies.ts";
@@ -52,7 +51,7 @@ async function fillGeneralInfo(
   screen: OpenScreen,
   action: "get_project_by_user_id" | "get_adviser_project_info_by_student_id",
 ): Promise<void> {
-  const outcome = await send(action satisfies ActionName, {});
+  const outcome = await send(action, {});
   if (outcome.kind !== "reply" || !screen.isOpen || !isNonEmpty(outcome.reply)) return;
   const [students, advisers, statuses, name, abstract] = listOf(outcome.reply);
   const adviserField = screen.element("Adviser_Name");
