@@ -67,7 +67,7 @@ export function stateOf(record: Readonly<Record<string, unknown>>): State {
 }
 
 /** The panel's lines, in their fixed order, by the request's state. */
-export function panelLines(record: Unread<ExtensionRequestRecord>): { header: string; lines: string[] } {
+function panelLines(record: Unread<ExtensionRequestRecord>): { header: string; lines: string[] } {
   const fields = (typeof record === "object" && record !== null ? record : {}) as Readonly<
     Record<string, unknown>
   >;

@@ -13,7 +13,7 @@ export const projectSections = [
   { title: "View Log", name: "log_section" },
 ] as const;
 
-export type SectionName = (typeof projectSections)[number]["name"];
+type SectionName = (typeof projectSections)[number]["name"];
 
 /** A section selector: marks itself selected and shows its section alone. */
 export function showSection(section: SectionName) {

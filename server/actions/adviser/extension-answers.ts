@@ -9,7 +9,7 @@ import { reportNames } from "../student/extension-requests.ts";
 const staff = { access: ["adviser", "superviser"] } as const;
 
 /** The most weeks one decision grants: a whole term. */
-export const maxWeeks = 52;
+const maxWeeks = 52;
 
 export const getAdviserExtensionRequests = defineHandler(
   "get_adviser_extension_requests",

@@ -3,7 +3,7 @@ import { findUserById } from "../../db/queries/users.ts";
 import { defineHandler } from "../handler.ts";
 
 /** New suggestions take the department's general track; the display number alone names a project. */
-export const suggestionPrefix = "EE";
+const suggestionPrefix = "EE";
 
 /** Enough for a year's suggestions made at the same moment to find each its own number. */
 const attempts = 20;

@@ -5,7 +5,7 @@ import { insertProject } from "../../db/queries/projects.ts";
 import type { User } from "../../db/schema.ts";
 import { createAccounts, createUser } from "../../test/seed.ts";
 
-export interface OwnProjectFixture {
+interface OwnProjectFixture {
   readonly accounts: Record<Role, User>;
   /** fourth1's project: three advisers (adviser1 last), two students, grades, a log and some dates. */
   readonly own: string;
