@@ -43,6 +43,12 @@ export const actions = {
   get_project_dates_for_adviser: { method: "GET", params: [], body: "none" },
   add_extension_request: { method: "POST", params: [], body: "multipart" },
   get_my_extension_request: { method: "GET", params: [], body: "none" },
+  get_adviser_extension_requests: { method: "GET", params: [], body: "none" },
+  decide_extension_request: {
+    method: "POST",
+    params: ["request_id", "approved", "weeks", "notes"],
+    body: "text",
+  },
   suggest_project: {
     method: "POST",
     params: [

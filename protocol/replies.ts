@@ -157,6 +157,20 @@ export type ExtensionRequestRecord = {
   readonly REASON: string;
 };
 
+/** An extension request as an adviser of its project answers it. */
+export type AdviserExtensionRequestRecord = ExtensionRequestRecord & {
+  /** The request's number, by which the decision names it. */
+  readonly ID: number;
+  /** The student's full name. */
+  readonly STUDENTNAME: string;
+  readonly TAKENPROJECTID: string;
+  readonly PROJECTNAMEENG: string;
+  /** The attachment's file name in the extension requests folder on the media host, or "". */
+  readonly LINK: string;
+  /** The name the attached file came with, or "". */
+  readonly LINKNAME: string;
+};
+
 /** A suggestion's serial number; an active project is chosen by it too. */
 export type SuggestionId = number;
 
@@ -244,8 +258,15 @@ type Replies = EveryAction<{
   /** "false" when the request was not stored (no project, or a report type outside "0" to "4"). */
   add_extension_request: "true" | "false";
   get_my_extension_request: readonly ExtensionRequestRecord[];
-  /** The new suggestion's number, or false when the server refuses it. */
-  suggest_project: SuggestionId | false;
+  /** The requests of the students of the adviser's projects, waiting ones first. */
+  get_adviser_extension_requests: readonly AdviserExtensionRequestRecord[];
+  /**
+   * False when the request is not one of the adviser's projects, was decided already, or the
+   * decision is not 1 or 0 with, for an approval, 1 to 52 weeks.
+   */
+  decide_extension_request: "OK" | false;
+  /** The new suggestion's project identifier, or false when the server refuses it. */
+  suggest_project: string | false;
   get_adviser_project_suggestions: readonly SuggestionRow[];
   getAdviserActiveProjects: readonly ActiveProjectRow[];
   /** False when the number names no project the adviser advises. */

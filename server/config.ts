@@ -37,6 +37,8 @@ export interface Config {
   /** Failures for one user name from all addresses after which each attempt for it is slowed. */
   readonly loginSlowAfterFailures: number;
   readonly guestSessionMinutes: number;
+  /** The largest attachment an extension request may carry, in bytes. */
+  readonly uploadMaxBytes: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -56,6 +58,9 @@ const demoDefaults: Env = {
   MEDIA_PASSWORD: "demo-media",
   CONTACT_EMAILS: "projects@example.org,staff@example.org",
 };
+
+/** The attachment limit without UPLOAD_MAX_MB, in megabytes. */
+export const defaultUploadMaxMb = 10;
 
 const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 const emailPattern = /^[^\s@,]+@[^\s@,]+\.[^\s@,]+$/;
@@ -188,6 +193,8 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
     // Sign-in and guest limits.
     loginSlowAfterFailures: integer("LOGIN_SLOW_AFTER_FAILURES", 20, 1, 100000),
     guestSessionMinutes: integer("GUEST_SESSION_MINUTES", 30, 1, 60 * 24),
+    // Extension request attachments: a scanned certificate or a report draft.
+    uploadMaxBytes: integer("UPLOAD_MAX_MB", defaultUploadMaxMb, 1, 1024) * 1024 * 1024,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

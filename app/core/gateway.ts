@@ -135,9 +135,10 @@ export function sendInBackground<A extends MultipartAction>(
     const request = new XMLHttpRequest();
     request.open("POST", `${endpoint}?action=${action}`);
     request.withCredentials = true;
+    // Multiplied first, so that a half is exactly a half (505 of 1 000 bytes rounds up to 51).
     request.upload.addEventListener("progress", (event) => {
       if (event.lengthComputable && event.total > 0)
-        onProgress(Math.round((event.loaded / event.total) * 100));
+        onProgress(Math.round((event.loaded * 100) / event.total));
     });
     request.addEventListener("load", () => {
       noteServerReached(true);

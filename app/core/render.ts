@@ -2,6 +2,7 @@ import { createBackToTop } from "../toolkit/back-to-top.ts";
 import { createBusyRing } from "../toolkit/busy-ring.ts";
 import { createCheckBox } from "../toolkit/check-box.ts";
 import { type Child, el } from "../toolkit/dom.ts";
+import { createFileField } from "../toolkit/file-field.ts";
 import { createHeader } from "../toolkit/header.ts";
 import { createLabel } from "../toolkit/label.ts";
 import { openLayer } from "../toolkit/layers.ts";
@@ -9,7 +10,7 @@ import { createPickList } from "../toolkit/pick-list.ts";
 import { createProgressBar } from "../toolkit/progress-bar.ts";
 import { createRadioGroup } from "../toolkit/radio-group.ts";
 import { createSideMenu, type SideMenuEntry, type SideMenuItem } from "../toolkit/side-menu.ts";
-import { createTable, createTableBox } from "../toolkit/table.ts";
+import { createFixedTable, createTable, createTableBox } from "../toolkit/table.ts";
 import { createTabs } from "../toolkit/tabs.ts";
 import { createMultilineField, createTextField, holdHint } from "../toolkit/text-field.ts";
 import { createTitleStrip } from "../toolkit/title-strip.ts";
@@ -183,15 +184,18 @@ const builders: {
     }
     return group;
   },
-  table: (f) => createTableBox(createTable(f.name)),
+  table: (f) =>
+    createTableBox(f.fixed ? createFixedTable(f.name, f.fixed.headings, f.fixed.rows) : createTable(f.name)),
   list: (f) => el(f.ordered ? "ol" : "ul", { id: f.name, className: "item-list" }),
   image: (f) => el("img", { id: f.name, alt: f.alt ?? "" }),
   busyRing: (f) => createBusyRing(f.name),
   progressBar: (f) => createProgressBar(f.name),
+  fileChooser: (f) => labelled(f.name, f.label, f.required, createFileField(f.name, f.text)),
   tabs: (f, screen, context) =>
     createTabs(
       f.tabs.map((tab) => ({
         title: tab.title,
+        onChoose: tab.onChoose && (() => tab.onChoose && run(tab.onChoose, screen)),
         panel: el("section", { id: tab.name, className: "tab-panel" }, [
           ...buildAll(tab.children, screen, context),
         ]),

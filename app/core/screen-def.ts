@@ -1,3 +1,4 @@
+import type { FixedRow } from "../toolkit/table.ts";
 import type { OpenScreen } from "./open-screen.ts";
 
 /**
@@ -98,11 +99,17 @@ export type Field =
       readonly tag?: "div" | "section" | "ul" | "ol" | "form";
       readonly className?: string;
     }
-  | ({ readonly kind: "table" } & Named)
+  | ({
+      readonly kind: "table";
+      /** A table fixed on the screen: its heading and labelled rows, whose value cells loaders fill. */
+      readonly fixed?: { readonly headings: readonly string[]; readonly rows: readonly FixedRow[] };
+    } & Named)
   | ({ readonly kind: "list"; readonly ordered?: boolean } & Named)
   | ({ readonly kind: "image"; readonly alt?: string } & Named)
   | ({ readonly kind: "busyRing" } & Named)
   | ({ readonly kind: "progressBar" } & Named)
+  /** Opens the phone's file chooser for one file and shows the chosen file's name. */
+  | ({ readonly kind: "fileChooser"; readonly text: string } & Named & Labelled)
   | {
       readonly kind: "tabs";
       readonly name?: string;
@@ -110,6 +117,8 @@ export type Field =
         readonly title: string;
         readonly name?: string;
         readonly children: readonly Field[];
+        /** Runs each time the tab is chosen. */
+        readonly onChoose?: Operation;
       }[];
     }
   | { readonly kind: "separator" };

@@ -59,6 +59,7 @@ export const fourthYearMenuVariant = fourthYear(fourthUserInfo, projectInfo);
 
 const suggestions = item("Project Suggestions", "Adviser/My_Project_Suggestions");
 const activeProjects = item("Active Projects", "Adviser/My_Active_Projects");
+const extensionRequests = item("Extension Requests", "Adviser/Extension_Requests");
 const adviserUserInfo = item("User Info", "Adviser/User_Info");
 const addSuggestion = item("Add Project Suggestion", "Adviser/Project_Suggestion");
 const adviserSearch = item("Search Projects", "Adviser/Search_Projects");
@@ -68,7 +69,7 @@ const adviserContact = item("Contact Us", "Adviser/Contact_Us");
 
 export const adviserMenu: Menu = {
   entries: [
-    group("My Projects", [suggestions, activeProjects]),
+    group("My Projects", [suggestions, activeProjects, extensionRequests]),
     group("Features", [adviserUserInfo, addSuggestion, adviserSearch]),
     adviserGallery,
     adviserMessages,
@@ -82,6 +83,7 @@ export const supervisorMenu: Menu = {
     group("Adviser Menu", [
       suggestions,
       activeProjects,
+      extensionRequests,
       adviserUserInfo,
       addSuggestion,
       adviserSearch,

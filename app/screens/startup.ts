@@ -1,3 +1,5 @@
+import { get_adviser_active_projects, get_adviser_project_suggetstions } from "../adviser/adviser-lists.ts";
+import { get_adviser_extension_requests } from "../adviser/extension-answers.ts";
 import { fillSearchAdvisers, fillSecondAdvisers, fillSeniorAdvisers } from "../core/pick-lists/advisers.ts";
 import { fillCompanies } from "../core/pick-lists/companies.ts";
 import { fillSessionHeads } from "../core/pick-lists/session-heads.ts";
@@ -8,6 +10,15 @@ import { get_project_info } from "../projects/details.ts";
 import { get_messages } from "../projects/messages.ts";
 import { loadSearchResults } from "../projects/search.ts";
 import { get_user_info } from "../projects/user-info.ts";
+import { get_adviser_project_info, get_my_project_info } from "../student/my-project.ts";
+import {
+  createGradesTable,
+  createGradesTableForAdviser,
+  createLogTable,
+  createLogTableForAdviser,
+  createSubmissionDatesTable,
+  createSubmissionDatesTableForAdviser,
+} from "../student/record-tables.ts";
 
 /**
  * What a screen fetches when it opens, in this order on every screen. Several screens rely on
@@ -27,8 +38,14 @@ export const startupTable: readonly StartupEntry[] = [
   { triggers: ["project_info_container"], loader: get_project_info },
   { triggers: ["conference_settings"] },
   { triggers: ["welcome_user"], loader: welcomeUser },
-  { triggers: ["Fourth_Year_Project_Info"] },
-  { triggers: ["Adviser_Active_Project_Info"] },
+  { triggers: ["Fourth_Year_Project_Info"], loader: get_my_project_info },
+  { triggers: ["Fourth_Year_Project_Info"], loader: createGradesTable },
+  { triggers: ["Fourth_Year_Project_Info"], loader: createLogTable },
+  { triggers: ["Fourth_Year_Project_Info"], loader: createSubmissionDatesTable },
+  { triggers: ["Adviser_Active_Project_Info"], loader: get_adviser_project_info },
+  { triggers: ["Adviser_Active_Project_Info"], loader: createGradesTableForAdviser },
+  { triggers: ["Adviser_Active_Project_Info"], loader: createLogTableForAdviser },
+  { triggers: ["Adviser_Active_Project_Info"], loader: createSubmissionDatesTableForAdviser },
   { triggers: ["Messages"], loader: get_messages },
   { triggers: ["conference_session_info"] },
   { triggers: ["new_conference_session"] },
@@ -39,6 +56,7 @@ export const startupTable: readonly StartupEntry[] = [
   { triggers: ["session_projects_table"] },
   { triggers: ["sessions_id_for_set_project"] },
   { triggers: ["conference_session_to_project"] },
-  { triggers: ["my_adviser_active_projects_div"] },
-  { triggers: ["my_adviser_suggestion_div"] },
+  { triggers: ["my_adviser_active_projects_div"], loader: get_adviser_active_projects },
+  { triggers: ["my_adviser_suggestion_div"], loader: get_adviser_project_suggetstions },
+  { triggers: ["adviser_extension_requests"], loader: get_adviser_extension_requests },
 ];

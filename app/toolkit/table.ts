@@ -92,3 +92,20 @@ export function showEmptyNote(table: HTMLTableElement, text: string): void {
 export function clearTable(table: HTMLTableElement): void {
   table.replaceChildren();
 }
+
+/** A row of a table fixed on the screen: its label, and the name of the cell a loader fills. */
+export interface FixedRow {
+  readonly label: string;
+  readonly cell: string;
+}
+
+/** A table whose heading and labels are part of the screen; loaders fill only the named cells. */
+export function createFixedTable(name: string, headings: readonly Cell[], rows: readonly FixedRow[]) {
+  const table = createTable(name);
+  addHeadingRow(table, headings);
+  rows.forEach((row, index) => {
+    const filled = addRow(table, [row.label, ""], index);
+    filled.lastElementChild?.setAttribute("id", row.cell);
+  });
+  return table;
+}

@@ -3,6 +3,8 @@ import { el } from "./dom.ts";
 export interface Tab {
   readonly title: string;
   readonly panel: HTMLElement;
+  /** Runs each time the tab is chosen. */
+  readonly onChoose?: () => void;
 }
 
 /** A strip of tab buttons over their panels; the first tab is shown at start. */
@@ -19,7 +21,10 @@ export function createTabs(tabs: readonly Tab[], name?: string): HTMLElement {
     });
   };
   buttons.forEach((button, index) => {
-    button.addEventListener("click", () => show(index));
+    button.addEventListener("click", () => {
+      show(index);
+      tabs[index]?.onChoose?.();
+    });
   });
   for (const tab of tabs) tab.panel.setAttribute("role", "tabpanel");
   show(0);

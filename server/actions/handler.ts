@@ -22,7 +22,10 @@ export interface SessionHandle {
   /** Starts a new session for the user under a new id, ending the caller's current one. */
   signIn(user: User): Promise<void>;
   signOut(): Promise<void>;
-  /** Keeps the signed-in user but acts for another from now on (a supervisor's role switch). */
+  /**
+   * Keeps the signed-in user but acts for another from now on (a supervisor's role switch), under a
+   * new id; the selections of the session before are left behind.
+   */
   actAs(user: User): Promise<void>;
   /** Stores selections, starting a guest session when the caller has none. */
   select(selections: Selections): Promise<void>;

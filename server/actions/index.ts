@@ -1,6 +1,13 @@
+import { adviserHandlers } from "./adviser/index.ts";
 import { coreHandlers } from "./core/index.ts";
 import type { Handler } from "./handler.ts";
 import { projectHandlers } from "./projects/index.ts";
+import { studentHandlers } from "./student/index.ts";
 
 /** Every action the server answers; an action of the table missing here is answered 501. */
-export const handlers: readonly Handler[] = [...coreHandlers, ...projectHandlers];
+export const handlers: readonly Handler[] = [
+  ...coreHandlers,
+  ...projectHandlers,
+  ...studentHandlers,
+  ...adviserHandlers,
+];

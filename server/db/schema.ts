@@ -1,5 +1,7 @@
 import type { Generated, Insertable, Selectable } from "kysely";
 import type { Role } from "../../protocol/actions.ts";
+import type { ReportType } from "../../protocol/replies.ts";
+import type { reportDateColumns } from "./migrations/0006-own-project.ts";
 
 /** Everyone the system knows by name; only rows with a user name, a password hash and a role sign in. */
 export interface UsersTable {
@@ -88,6 +90,71 @@ export interface MessagesTable {
   link: string;
 }
 
+/**
+ * Every project begins as a suggestion; the suggestion's number stays the handle the adviser's lists
+ * choose the project by, and its status text follows the project through.
+ */
+export interface ProjectSuggestionsTable {
+  suggestion_id: Generated<number>;
+  project_id: string;
+  /** Null for projects that came in without a known author. */
+  suggested_by: string | null;
+  /** Shown as it is; "Completed" ends a project's time among the active ones. */
+  status: string;
+}
+
+export interface ProjectGradesTable {
+  project_id: string;
+  position: number;
+  status: string;
+  grade: string;
+}
+
+export interface ProjectLogTable {
+  log_id: Generated<number>;
+  project_id: string;
+  /** "YYYY-MM-DD HH:MM". */
+  logged_at: string;
+  /** Who acted. */
+  user_id: string;
+  action: string;
+}
+
+/** One row per project; each step's "YYYY-MM-DD", or null while it has no date. */
+export type ProjectDatesTable = { project_id: string } & {
+  [K in (typeof reportDateColumns)[number]]: string | null;
+};
+
+export interface ExtensionRequestsTable {
+  request_id: Generated<number>;
+  project_id: string;
+  student_id: string;
+  report_type: ReportType;
+  reason: string;
+  /** "YYYY-MM-DD". */
+  sent_at: string;
+  /** The attachment's generated name in the extension requests folder, or null without one. */
+  file_name: string | null;
+  /** The name and type the student's file came with, kept as data only. */
+  original_name: string | null;
+  content_type: string | null;
+  /** 1 approved, 0 declined, null while waiting. */
+  approved: 0 | 1 | null;
+  decided_at: string | null;
+  decided_by: string | null;
+  adviser_notes: string | null;
+  weeks: number | null;
+}
+
+/** Who became whom, and when: a supervisor's role switches. */
+export interface RoleSwitchesTable {
+  switch_id: Generated<number>;
+  supervisor_id: string;
+  new_user_id: string;
+  /** ISO 8601, UTC. */
+  switched_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -98,6 +165,12 @@ export interface Database {
   project_advisers: ProjectAdvisersTable;
   project_students: ProjectStudentsTable;
   messages: MessagesTable;
+  project_suggestions: ProjectSuggestionsTable;
+  project_grades: ProjectGradesTable;
+  project_log: ProjectLogTable;
+  project_dates: ProjectDatesTable;
+  extension_requests: ExtensionRequestsTable;
+  role_switches: RoleSwitchesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -20,9 +20,8 @@ import type { SessionStore } from "./session-store.ts";
 export const maxValueLength = 8192;
 /** The largest body taken: a text body repeats one value, so a little over its UTF-8 worst case. */
 export const maxBodyBytes = 4 * maxValueLength + 1024;
-/** The largest file a multipart form may carry, and how many parts it may have. */
-export const maxUploadBytes = 10 * 1024 * 1024;
-const formLimits = { files: 1, fields: 8, parts: 9, fieldSize: maxBodyBytes, fileSize: maxUploadBytes };
+/** How many parts a multipart form may have; its file's size is the setting's. */
+const formLimits = { files: 1, fields: 8, parts: 9, fieldSize: maxBodyBytes };
 
 export interface EndpointOptions {
   readonly handlers: readonly Handler[];
@@ -57,7 +56,10 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
     done(null, body),
   );
   // Multipart forms are read only by the actions whose body the table says is one.
-  await app.register(multipart, { limits: formLimits, throwFileSizeLimit: true });
+  await app.register(multipart, {
+    limits: { ...formLimits, fileSize: options.config.uploadMaxBytes },
+    throwFileSizeLimit: true,
+  });
 
   app.route({
     method: ["GET", "HEAD", "POST", "PUT", "DELETE", "PATCH", "OPTIONS"],

@@ -1,9 +1,11 @@
 import { expect, test } from "vitest";
 import { defineHandler } from "../actions/handler.ts";
 import { handlers } from "../actions/index.ts";
+import { defaultUploadMaxMb } from "../config.ts";
 import { forEachEngine, multipartBody } from "../test/app.ts";
 import { createAccounts } from "../test/seed.ts";
-import { maxUploadBytes } from "./endpoint.ts";
+
+const maxUploadBytes = defaultUploadMaxMb * 1024 * 1024;
 
 // Stands in for the extension request, reporting what the endpoint handed it; the report is no reply
 // of that action, so it is cast past the action's reply type.

@@ -59,9 +59,12 @@ export async function openSession(
       user = undefined;
     },
     async actAs(next: User) {
-      if (!state?.user_id) throw new Error("actAs needs a signed-in session");
-      await store.update(state.id_hash, { acting_user_id: next.user_id }, writer);
-      state = { ...state, acting_user_id: next.user_id };
+      const signedIn = state?.user_id;
+      if (!signedIn) throw new Error("actAs needs a signed-in session");
+      // Who the session acts for changes as much as at a sign-in, so it gets a new id the same way.
+      const renewed = await start(writer, signedIn);
+      await store.update(renewed.id_hash, { acting_user_id: next.user_id }, writer);
+      state = { ...renewed, acting_user_id: next.user_id };
       user = next;
     },
     async select(selections: Selections) {

@@ -180,6 +180,10 @@ export interface NewProject {
   readonly abstractHeb: string;
   readonly companyId?: number | null;
   readonly keywords?: string;
+  /** The status shown on the project's page; "In Progress" when not given. */
+  readonly status?: string;
+  /** The user who suggested it, when known. */
+  readonly suggestedBy?: string | null;
   /** User ids in listed order: the senior adviser first. */
   readonly adviserIds: readonly string[];
   readonly studentIds: readonly string[];
@@ -199,6 +203,14 @@ export async function insertProject(db: Db, project: NewProject): Promise<void> 
         abstract_heb: project.abstractHeb,
         company_id: project.companyId ?? null,
         keywords: project.keywords ?? "",
+      })
+      .execute();
+    await trx
+      .insertInto("project_suggestions")
+      .values({
+        project_id: project.projectId,
+        suggested_by: project.suggestedBy ?? null,
+        status: project.status ?? "In Progress",
       })
       .execute();
     const members = (ids: readonly string[]) =>

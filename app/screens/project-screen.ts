@@ -1,0 +1,82 @@
+import type { Field } from "../core/screen-def.ts";
+import { projectSections, showSection } from "../student/my-project.ts";
+import { reportDateRows } from "../student/record-tables.ts";
+
+const [general, grades, dates, log] = projectSections;
+
+/**
+ * The project screen that the student's own project and the adviser's active project share: four
+ * section selectors over four sections, all shown until a selector is tapped. Only the trigger
+ * field differs, and with it the loaders that fill the screen.
+ */
+export function projectScreenContent(trigger: string): readonly Field[] {
+  return [
+    {
+      kind: "group",
+      name: trigger,
+      children: [
+        {
+          kind: "group",
+          className: "section-selectors",
+          children: projectSections.map((section) => ({
+            kind: "button" as const,
+            text: section.title,
+            name: `${section.name}_selector`,
+            run: showSection(section.name),
+          })),
+        },
+        {
+          kind: "group",
+          tag: "section",
+          name: general.name,
+          className: "project-section",
+          children: [
+            { kind: "heading", text: "Project Name", level: 4 },
+            { kind: "text line", name: "Project_Name", tag: "p" },
+            { kind: "heading", text: "Adviser Names", level: 4 },
+            { kind: "text line", name: "Adviser_Name", tag: "div" },
+            { kind: "heading", text: "Student Names", level: 4 },
+            { kind: "text line", name: "Students_Name", tag: "div" },
+            { kind: "text line", name: "Project_Status", tag: "p" },
+            { kind: "heading", text: "Abstract", level: 4 },
+            { kind: "text line", name: "Project_Abstract", tag: "p", className: "abstract" },
+          ],
+        },
+        {
+          kind: "group",
+          tag: "section",
+          name: grades.name,
+          className: "project-section",
+          children: [
+            { kind: "heading", text: "Grades", level: 3 },
+            { kind: "table", name: "grades" },
+          ],
+        },
+        {
+          kind: "group",
+          tag: "section",
+          name: dates.name,
+          className: "project-section",
+          children: [
+            { kind: "heading", text: "Report Dates", level: 3 },
+            {
+              kind: "table",
+              name: "dates",
+              fixed: { headings: ["Report Name", "Date"], rows: reportDateRows },
+            },
+          ],
+        },
+        {
+          kind: "group",
+          tag: "section",
+          name: log.name,
+          className: "project-section",
+          children: [
+            { kind: "heading", text: "View Log", level: 3 },
+            { kind: "table", name: "log" },
+          ],
+        },
+      ],
+    },
+  ];
+}

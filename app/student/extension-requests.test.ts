@@ -1,0 +1,292 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ExtensionRequestRecord } from "../../protocol/replies.ts";
+import type { OpenScreen } from "../core/open-screen.ts";
+import { useFileChooser } from "../core/platform/file-chooser.ts";
+import { fakeServer, openScreen, settle, unexpected } from "../testing/harness.ts";
+
+/** Stands in for the one background upload: progress in the steps a test asks for, then its answer. */
+class FakeRequest extends EventTarget {
+  static sent: FakeRequest[] = [];
+  readonly upload = new EventTarget();
+  withCredentials = false;
+  status = 0;
+  responseText = "";
+  url = "";
+  body: FormData | undefined;
+  open(_method: string, url: string) {
+    this.url = url;
+  }
+  send(body: FormData) {
+    this.body = body;
+    FakeRequest.sent.push(this);
+  }
+  progress(loaded: number, total: number) {
+    this.upload.dispatchEvent(
+      Object.assign(new Event("progress"), { loaded, total, lengthComputable: true }),
+    );
+  }
+  answer(status: number, text: string) {
+    this.status = status;
+    this.responseText = text;
+    this.dispatchEvent(new Event("load"));
+  }
+}
+
+beforeEach(() => {
+  FakeRequest.sent = [];
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  useFileChooser();
+  for (const dialog of document.querySelectorAll("dialog")) dialog.remove();
+});
+
+function message(): string | undefined {
+  return document.querySelector("dialog.message-box .message-text")?.textContent ?? undefined;
+}
+
+function tab(screen: OpenScreen, title: string): void {
+  [...screen.root.querySelectorAll<HTMLButtonElement>('[role="tab"]')]
+    .find((t) => t.textContent === title)
+    ?.click();
+}
+
+async function post(screen: OpenScreen): Promise<FakeRequest> {
+  [...screen.root.querySelectorAll("button")].find((b) => b.textContent === "Post Request")?.click();
+  await settle();
+  const request = FakeRequest.sent.at(-1);
+  if (!request) throw new Error("nothing sent");
+  return request;
+}
+
+async function openForm(): Promise<OpenScreen> {
+  fakeServer({});
+  vi.stubGlobal("XMLHttpRequest", FakeRequest);
+  return openScreen("Fourth/Extension_Request");
+}
+
+describe("a new extension request", () => {
+  it("titles the form only once the report type changes", async () => {
+    const screen = await openForm();
+    const list = screen.pickList("extension_report_type");
+    expect([...(list?.options ?? [])].map((o) => [o.text, o.value])).toEqual([
+      ["PDR", "0"],
+      ["Preliminary", "1"],
+      ["Progress", "2"],
+      ["Progress2", "3"],
+      ["Final", "4"],
+    ]);
+    expect(list?.value).toBe("0");
+    expect(screen.element("extension_title")?.textContent).toBe("");
+    if (list) list.value = "4";
+    list?.dispatchEvent(new Event("change"));
+    expect(screen.element("extension_title")?.textContent).toBe("Extension Request For Final");
+    if (list) list.value = "3";
+    list?.dispatchEvent(new Event("change"));
+    expect(screen.element("extension_title")?.textContent).toBe("Extension Request For Progress2");
+  });
+
+  it("sends the chosen file, the type and the reason in that order, and moves the bar as it goes", async () => {
+    const file = new File(["%PDF-1.4"], "certificate.pdf", { type: "application/pdf" });
+    useFileChooser({ choose: async () => file });
+    const screen = await openForm();
+    screen.element("extension_attachment")?.click();
+    await settle();
+    expect(screen.root.querySelector(".file-name")?.textContent).toBe("certificate.pdf");
+    const list = screen.pickList("extension_report_type");
+    if (list) list.value = "2";
+    const reason = screen.textField("extension_reason");
+    if (reason) reason.value = " Ill <b>ten</b> days";
+    const request = await post(screen);
+    expect(request.url).toBe("https://projects.example.edu/api?action=add_extension_request");
+    expect([...(request.body?.keys() ?? [])]).toEqual(["file", "report_type", "reason"]);
+    expect((request.body?.get("file") as File | undefined)?.name).toBe("certificate.pdf");
+    expect(request.body?.get("report_type")).toBe("2");
+    expect(request.body?.get("reason")).toBe(" Ill <b>ten</b> days");
+
+    const bar = screen.progressBar("progress_bar");
+    expect(bar?.value).toBe(0);
+    request.progress(505, 1000);
+    expect(bar?.value).toBe(51);
+    expect(screen.root.querySelector(".progress-text")?.textContent).toBe("51%");
+    request.progress(29, 200);
+    expect(screen.root.querySelector(".progress-text")?.textContent).toBe("15%");
+    request.answer(200, '"true"');
+    await settle();
+    expect(message()).toBe("Extension request sent successfully!");
+    expect(reason?.value).toBe(" Ill <b>ten</b> days");
+  });
+
+  it.each([
+    ['"true"', "Extension request sent successfully!"],
+    ["true", "Failed to send request!"],
+    ['"false"', "Failed to send request!"],
+    ['{"error":"x"}', "Failed to send request!"],
+  ])("a reply of %s shows %j; without a file the part is a plain field", async (reply, shown) => {
+    const screen = await openForm();
+    const request = await post(screen);
+    expect(request.body?.get("file")).toBe("");
+    expect(request.body?.get("reason")).toBe("");
+    request.answer(200, reply);
+    await settle();
+    expect(message()).toBe(shown);
+  });
+
+  it("an error status shows nothing and the bar keeps its last percentage", async () => {
+    const screen = await openForm();
+    const request = await post(screen);
+    request.progress(3, 10);
+    request.answer(413, '{"error":"too large"}');
+    await settle();
+    expect(message()).toBeUndefined();
+    expect(screen.progressBar("progress_bar")?.value).toBe(30);
+  });
+});
+
+const waiting: ExtensionRequestRecord = {
+  REPORTTYPE: "2",
+  SUBDATE: "2026-03-30",
+  APPROVED: null,
+  APPROVEDATE: null,
+  ADVISERNOTES: null,
+  WEEKSNUM: null,
+  REASON: "Ill for <i>ten</i> days",
+};
+
+describe("My Requests", () => {
+  it.each([
+    [
+      "waiting",
+      waiting,
+      "Progress Report",
+      [
+        "Extension report type: Progress Report",
+        "Submission Date: 2026-03-30",
+        "Extension Reason: ",
+        "Ill for <i>ten</i> days",
+      ],
+    ],
+    [
+      "approved, as a number",
+      {
+        ...waiting,
+        REPORTTYPE: "0",
+        APPROVED: 1,
+        APPROVEDATE: "2026-04-01",
+        ADVISERNOTES: "Fine",
+        WEEKSNUM: 2,
+      },
+      "PDR Report",
+      [
+        "Extension report type: PDR Report",
+        "Submission Date: 2026-03-30",
+        "Status : Approved",
+        "Approved Date: 2026-04-01",
+        "Adviser Notes: Fine",
+        "Num Of Weeks: 2",
+        "Extension Reason: ",
+        "Ill for <i>ten</i> days",
+      ],
+    ],
+    [
+      "approved, as a text",
+      {
+        ...waiting,
+        REPORTTYPE: "3",
+        APPROVED: "1",
+        APPROVEDATE: "2026-04-01",
+        ADVISERNOTES: "",
+        WEEKSNUM: "1",
+      },
+      "Progress 2 Report",
+      [
+        "Extension report type: Progress 2 Report",
+        "Submission Date: 2026-03-30",
+        "Status : Approved",
+        "Approved Date: 2026-04-01",
+        "Adviser Notes: ",
+        "Num Of Weeks: 1",
+        "Extension Reason: ",
+        "Ill for <i>ten</i> days",
+      ],
+    ],
+    [
+      "declined, as a text",
+      {
+        ...waiting,
+        REPORTTYPE: "4",
+        APPROVED: "0",
+        APPROVEDATE: "2026-04-02",
+        ADVISERNOTES: "Too late",
+        WEEKSNUM: 0,
+      },
+      "Final Report",
+      [
+        "Extension report type: Final Report",
+        "Submission Date: 2026-03-30",
+        "Approved Date: 2026-04-02",
+        "Adviser Notes: Too late",
+        "Extension Reason: ",
+        "Ill for <i>ten</i> days",
+      ],
+    ],
+    [
+      "approved but without a date, so still waiting, and a numeric type",
+      { ...waiting, REPORTTYPE: 0, APPROVED: 1 },
+      "",
+      [
+        "Extension report type: ",
+        "Submission Date: 2026-03-30",
+        "Extension Reason: ",
+        "Ill for <i>ten</i> days",
+      ],
+    ],
+  ])("a request %s shows its panel lines", async (_case, record, header, lines) => {
+    fakeServer({ get_my_extension_request: unexpected([record]) });
+    const screen = await openScreen("Fourth/Extension_Request");
+    tab(screen, "My Requests");
+    await settle();
+    const entries = [...screen.root.querySelectorAll("#my_extension_requests > details")];
+    expect(entries).toHaveLength(1);
+    expect(entries[0]?.querySelector("summary")?.textContent).toBe(header);
+    expect([...(entries[0]?.querySelectorAll(".foldable-panel p") ?? [])].map((p) => p.textContent)).toEqual(
+      lines,
+    );
+    expect(entries[0]?.querySelector("i")).toBeNull();
+    expect((entries[0] as HTMLDetailsElement).open).toBe(false);
+  });
+
+  it("is rebuilt each time the tab is chosen, and each entry opens by itself", async () => {
+    const server = fakeServer({ get_my_extension_request: [waiting, { ...waiting, REPORTTYPE: "1" }] });
+    const screen = await openScreen("Fourth/Extension_Request");
+    expect(screen.element("new_request_tab")?.hidden).toBe(false);
+    expect(screen.element("my_requests_tab")?.hidden).toBe(true);
+    tab(screen, "My Requests");
+    await settle();
+    tab(screen, "My Requests");
+    await settle();
+    expect(server.actions().filter((action) => action === "get_my_extension_request")).toHaveLength(2);
+    const entries = [...screen.root.querySelectorAll<HTMLDetailsElement>("#my_extension_requests > details")];
+    expect(entries.map((entry) => entry.querySelector("summary")?.textContent)).toEqual([
+      "Progress Report",
+      "Preliminary Report",
+    ]);
+    entries[1]?.querySelector("summary")?.click();
+    await settle();
+    expect(entries.map((entry) => entry.open)).toEqual([false, true]);
+    expect(entries[1]?.querySelector("summary")?.classList.contains("active")).toBe(true);
+  });
+
+  it.each([[unexpected(false)], [unexpected(null)]])(
+    "an empty reply %# leaves the list empty",
+    async (reply) => {
+      fakeServer({ get_my_extension_request: reply });
+      const screen = await openScreen("Fourth/Extension_Request");
+      tab(screen, "My Requests");
+      await settle();
+      expect(screen.element("my_extension_requests")?.children).toHaveLength(0);
+    },
+  );
+});

@@ -1,0 +1,100 @@
+import "./student.css";
+import type { ExtensionRequestRecord } from "../../protocol/replies.ts";
+import { send, sendInBackground } from "../core/gateway.ts";
+import type { OpenScreen } from "../core/open-screen.ts";
+import { is, isNonEmpty } from "../core/replies.ts";
+import { listOf, type Unread } from "../core/reply-rows.ts";
+import { chosenFile } from "../toolkit/file-field.ts";
+import { createFoldable } from "../toolkit/foldable.ts";
+import { showMessage } from "../toolkit/message-box.ts";
+import { setProgress } from "../toolkit/progress-bar.ts";
+
+/** The five reports by code: the pick list's text, the word of the form's title, the list's name. */
+export const reportTypes = [
+  { code: "0", text: "PDR", word: "PDR", name: "PDR Report" },
+  { code: "1", text: "Preliminary", word: "Preliminary", name: "Preliminary Report" },
+  { code: "2", text: "Progress", word: "Progress", name: "Progress Report" },
+  { code: "3", text: "Progress2", word: "Progress2", name: "Progress 2 Report" },
+  { code: "4", text: "Final", word: "Final", name: "Final Report" },
+] as const;
+
+/** Runs when the chosen report type changes: the form's title names it. */
+export function extension_request_title(screen: OpenScreen): void {
+  const code = screen.pickList("extension_report_type")?.value;
+  const type = reportTypes.find((entry) => entry.code === code);
+  const title = screen.element("extension_title");
+  if (title) title.textContent = `Extension Request For ${type?.word ?? ""}`;
+}
+
+/**
+ * "Post Request": the form goes up in the background while the bar shows its progress; the screen
+ * stays usable, and each press is an upload of its own with its own message at the end.
+ */
+export async function sendExtensionRequest(screen: OpenScreen): Promise<void> {
+  const form = new FormData();
+  const file = chosenFile(screen.element("extension_attachment"));
+  // Without a file the part is still there, as a plain field, so the server receives no file.
+  if (file) form.append("file", file, file.name);
+  else form.append("file", "");
+  form.append("report_type", screen.pickList("extension_report_type")?.value ?? "");
+  form.append("reason", screen.textField("extension_reason")?.value ?? "");
+  const bar = screen.progressBar("progress_bar");
+  const outcome = await sendInBackground("add_extension_request", form, (percent) => {
+    if (bar) setProgress(bar, percent);
+  });
+  if (outcome.kind !== "reply" || !screen.isOpen) return;
+  await showMessage(
+    is(outcome.reply, "true") ? "Extension request sent successfully!" : "Failed to send request!",
+  );
+}
+
+/** A value as a panel line shows it: numbers and texts as they are, anything else as nothing. */
+function valueText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number") return String(value);
+  return "";
+}
+
+type State = "approved" | "declined" | "waiting";
+
+/** Approved and declined need a decision date; 1 and 0 count as numbers or as texts. */
+export function stateOf(record: Readonly<Record<string, unknown>>): State {
+  const decided = record.APPROVEDATE !== null && record.APPROVEDATE !== undefined;
+  const approved = valueText(record.APPROVED);
+  if (decided && approved === "1") return "approved";
+  if (decided && approved === "0") return "declined";
+  return "waiting";
+}
+
+/** The panel's lines, in their fixed order, by the request's state. */
+function panelLines(record: Unread<ExtensionRequestRecord>): { header: string; lines: string[] } {
+  const fields = (typeof record === "object" && record !== null ? record : {}) as Readonly<
+    Record<string, unknown>
+  >;
+  const state = stateOf(fields);
+  // Only a text code names a report: the number 0 is no code of the table.
+  const code = fields.REPORTTYPE;
+  const name = reportTypes.find((entry) => typeof code === "string" && entry.code === code)?.name ?? "";
+  const value = (key: keyof ExtensionRequestRecord) => valueText(fields[key]);
+  const lines = [`Extension report type: ${name}`, `Submission Date: ${value("SUBDATE")}`];
+  if (state === "approved") lines.push("Status : Approved");
+  if (state !== "waiting") {
+    lines.push(`Approved Date: ${value("APPROVEDATE")}`, `Adviser Notes: ${value("ADVISERNOTES")}`);
+  }
+  if (state === "approved") lines.push(`Num Of Weeks: ${value("WEEKSNUM")}`);
+  lines.push("Extension Reason: ", value("REASON"));
+  return { header: name, lines };
+}
+
+/** Runs each time "My Requests" is chosen: the list rebuilt from the server, every entry folded. */
+export async function get_my_extension_requests(screen: OpenScreen): Promise<void> {
+  const list = screen.element("my_extension_requests");
+  if (!list) return;
+  list.replaceChildren();
+  const outcome = await send("get_my_extension_request", {});
+  if (outcome.kind !== "reply" || !screen.isOpen || !isNonEmpty(outcome.reply)) return;
+  for (const record of listOf(outcome.reply)) {
+    const { header, lines } = panelLines(record);
+    list.append(createFoldable(header, lines));
+  }
+}

@@ -1,0 +1,84 @@
+import "./student.css";
+import { send } from "../core/gateway.ts";
+import type { OpenScreen } from "../core/open-screen.ts";
+import { isNonEmpty } from "../core/replies.ts";
+import { isRow, listOf, textAt } from "../core/reply-rows.ts";
+import { el } from "../toolkit/dom.ts";
+
+/** The four sections of the project screen, in the order of their selectors. */
+export const projectSections = [
+  { title: "General Info", name: "general_info_section" },
+  { title: "Grades", name: "grades_section" },
+  { title: "Report Dates", name: "dates_section" },
+  { title: "View Log", name: "log_section" },
+] as const;
+
+type SectionName = (typeof projectSections)[number]["name"];
+
+/** A section selector: marks itself selected and shows its section alone. */
+export function showSection(section: SectionName) {
+  return (screen: OpenScreen): void => {
+    for (const { name } of projectSections) {
+      const shown = name === section;
+      const panel = screen.element(name);
+      if (panel) panel.hidden = !shown;
+      const selector = screen.element(`${name}_selector`);
+      selector?.classList.toggle("selected", shown);
+      selector?.setAttribute("aria-pressed", String(shown));
+    }
+  };
+}
+
+function asText(value: unknown): string | undefined {
+  if (typeof value === "string") return value;
+  if (typeof value === "number") return String(value);
+  return undefined;
+}
+
+function appendLine(field: HTMLElement | undefined, text: string | undefined): void {
+  if (field && text !== undefined) field.append(el("div", { className: "line", dir: "auto" }, [text]));
+}
+
+function setText(field: HTMLElement | undefined, text: string | undefined): void {
+  if (field && text !== undefined) field.textContent = text;
+}
+
+/**
+ * Fills "General Info" from a project summary read by position: students (rows whose first element
+ * is the name), advisers, status rows, the English name and the optional English abstract.
+ */
+async function fillGeneralInfo(
+  screen: OpenScreen,
+  action: "get_project_by_user_id" | "get_adviser_project_info_by_student_id",
+): Promise<void> {
+  const outcome = await send(action, {});
+  if (outcome.kind !== "reply" || !screen.isOpen || !isNonEmpty(outcome.reply)) return;
+  const [students, advisers, statuses, name, abstract] = listOf(outcome.reply);
+  const adviserField = screen.element("Adviser_Name");
+  for (const adviser of listOf(advisers)) appendLine(adviserField, asText(adviser));
+  const studentField = screen.element("Students_Name");
+  for (const student of listOf(students)) appendLine(studentField, asText(listOf(student)[0]));
+  // Without a status row or a name the rest of the summary is not trusted: all three stay blank.
+  const [firstStatus] = listOf(statuses);
+  if (!isRow(firstStatus) || !isRow(name)) return;
+  if (abstract !== undefined && abstract !== null)
+    setText(screen.element("Project_Abstract"), textAt(abstract, "ABSTRACTENG"));
+  const status = textAt(firstStatus, "STATUSDESC") ?? "";
+  screen
+    .element("Project_Status")
+    ?.append(
+      el("strong", { className: "status-label" }, ["Project Status:"]),
+      el("span", { dir: "auto" }, [status]),
+    );
+  setText(screen.element("Project_Name"), textAt(name, "PROJECTNAMEENG"));
+}
+
+/** Start-up loader of `Fourth/My_Project_Info`: the signed-in student's project. */
+export function get_my_project_info(screen: OpenScreen): Promise<void> {
+  return fillGeneralInfo(screen, "get_project_by_user_id");
+}
+
+/** Start-up loader of `Adviser/Active_Project_Info`: the adviser's current active project. */
+export function get_adviser_project_info(screen: OpenScreen): Promise<void> {
+  return fillGeneralInfo(screen, "get_adviser_project_info_by_student_id");
+}

@@ -1,0 +1,108 @@
+import { send } from "../core/gateway.ts";
+import type { OpenScreen } from "../core/open-screen.ts";
+import { listOf, textAt } from "../core/reply-rows.ts";
+import type { FixedRow } from "../toolkit/table.ts";
+import { addHeadingRow, addRow } from "../toolkit/table.ts";
+
+/** The report dates table as the screen holds it: each row's label and its value cell's name. */
+export const reportDateRows: readonly FixedRow[] = [
+  { label: "PDR Submission", cell: "pdr_sub" },
+  { label: "PDR-Adviser Correction", cell: "pdr_ret" },
+  { label: "PDR-Student Correction", cell: "pdr_cor" },
+  { label: "PDR Evaluation", cell: "pdr_cor_ret" },
+  { label: "Preliminary Submission", cell: "pre_sub" },
+  { label: "Preliminary-Adviser Correction", cell: "pre_ret" },
+  { label: "Preliminary-Students Correction", cell: "pre_cor" },
+  { label: "Preliminary Evaluation", cell: "pre_cor_ret" },
+  { label: "Progress Submission", cell: "prog_sub" },
+  { label: "Progress-Adviser Correction", cell: "prog_ret" },
+  { label: "Progress-Students Correction", cell: "prog_cor" },
+  { label: "Progress Evaluation", cell: "prog_cor_ret" },
+  { label: "Progress 2 Submission", cell: "prog2_sub" },
+  { label: "Progress 2 -Adviser Correction", cell: "prog2_ret" },
+  { label: "Progress 2 -Students Correction", cell: "prog2_cor" },
+  { label: "Progress 2 Evaluation", cell: "prog2_cor_ret" },
+  { label: "Poster", cell: "poster" },
+  { label: "Presentation", cell: "presentation" },
+  { label: "Final Submission", cell: "final_sub" },
+  { label: "Final-Adviser Correction", cell: "final_ret" },
+  { label: "Final-Students Correction", cell: "final_cor" },
+  { label: "Final Evaluation", cell: "final_cor_ret" },
+];
+
+/** The reply key of each value cell; the screen's names and the server's keys follow two schemes. */
+const replyKeys = [
+  "pdr_sub",
+  "pdr_ret",
+  "pdr_cor_sub",
+  "pdr_cor_ret",
+  "pre_sub",
+  "pre_ret",
+  "pre_cor_sub",
+  "pre_cor_ret",
+  "pro_sub",
+  "pro_ret",
+  "pro_cor_sub",
+  "pro_cor_ret",
+  "pro_2_sub",
+  "pro_2_ret",
+  "pro_cor_2_sub",
+  "pro_cor_2_ret",
+  "poster",
+  "presentation",
+  "fin_sub",
+  "fin_ret",
+  "fin_cor_sub",
+  "fin_cor_ret",
+] as const;
+
+type GradesAction = "get_student_grades" | "get_student_grades_for_adviser";
+type LogAction = "get_project_log" | "get_project_log_for_adviser";
+type DatesAction = "get_project_dates" | "get_project_dates_for_adviser";
+
+/** Grades: a heading row, then a row per grade in reply order, every other one striped. */
+async function gradesTable(screen: OpenScreen, action: GradesAction): Promise<void> {
+  const outcome = await send(action, {});
+  const table = screen.table("grades");
+  if (outcome.kind !== "reply" || !screen.isOpen || !table) return;
+  addHeadingRow(table, ["Status", "Grade"]);
+  listOf(outcome.reply).forEach((row, index) => {
+    addRow(table, [textAt(row, "status") ?? "", textAt(row, "grade") ?? ""], index);
+  });
+}
+
+/** The log: kept in the server's order, never sorted here. */
+async function logTable(screen: OpenScreen, action: LogAction): Promise<void> {
+  const outcome = await send(action, {});
+  const table = screen.table("log");
+  if (outcome.kind !== "reply" || !screen.isOpen || !table) return;
+  addHeadingRow(table, ["Date", "Name", "Action"]);
+  listOf(outcome.reply).forEach((row, index) => {
+    addRow(
+      table,
+      [textAt(row, "TIMEDATE") ?? "", textAt(row, "USERNAME") ?? "", textAt(row, "ACTION") ?? ""],
+      index,
+    );
+  });
+}
+
+/** Report dates: only the value cells change, each to the server's text or empty for null. */
+async function datesTable(screen: OpenScreen, action: DatesAction): Promise<void> {
+  const outcome = await send(action, {});
+  if (outcome.kind !== "reply" || !screen.isOpen) return;
+  reportDateRows.forEach((row, index) => {
+    const cell = screen.element(row.cell);
+    const key = replyKeys[index];
+    if (cell && key) cell.textContent = textAt(outcome.reply, key) ?? "";
+  });
+}
+
+export const createGradesTable = (screen: OpenScreen) => gradesTable(screen, "get_student_grades");
+export const createGradesTableForAdviser = (screen: OpenScreen) =>
+  gradesTable(screen, "get_student_grades_for_adviser");
+export const createLogTable = (screen: OpenScreen) => logTable(screen, "get_project_log");
+export const createLogTableForAdviser = (screen: OpenScreen) =>
+  logTable(screen, "get_project_log_for_adviser");
+export const createSubmissionDatesTable = (screen: OpenScreen) => datesTable(screen, "get_project_dates");
+export const createSubmissionDatesTableForAdviser = (screen: OpenScreen) =>
+  datesTable(screen, "get_project_dates_for_adviser");

@@ -1,0 +1,43 @@
+import { randomUUID } from "node:crypto";
+import { mkdir, rm, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { extensionAttachment } from "../../../protocol/media-paths.ts";
+
+/**
+ * File endings by content type, so the media host serves a known kind of file as what it is; the
+ * name the file came with never reaches the disk, and any other type is stored without an ending.
+ */
+const endings: Readonly<Record<string, string>> = {
+  "application/pdf": ".pdf",
+  "image/jpeg": ".jpg",
+  "image/png": ".png",
+  "text/plain": ".txt",
+  "application/msword": ".doc",
+  "application/vnd.openxmlformats-officedocument.wordprocessingml.document": ".docx",
+};
+
+/** A fresh name for an attachment: random, so no one can guess another student's file. */
+export function attachmentName(contentType: string): string {
+  return `${randomUUID()}${endings[contentType.toLowerCase()] ?? ""}`;
+}
+
+/** Where an attachment of the project's requests lies; the media host lets only its people read it. */
+export function attachmentPath(mediaDir: string, projectId: string, name: string): string {
+  return join(mediaDir, ...extensionAttachment(projectId, name));
+}
+
+/** Writes the attachment under its generated name; a second write of one name fails rather than replaces. */
+export async function storeAttachment(path: string, data: Buffer): Promise<void> {
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, data, { flag: "wx" });
+}
+
+export async function removeAttachment(path: string): Promise<void> {
+  await rm(path, { force: true });
+}
+
+/** The original name as kept for the record: without control characters and of a sensible length. */
+export function keptName(name: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
+  return name.replace(/[\u0000-\u001f\u007f]/g, "").slice(0, 255);
+}

@@ -1,0 +1,149 @@
+import { readdir, readFile } from "node:fs/promises";
+import { join, relative } from "node:path";
+import { describe, expect, test } from "vitest";
+import { extensionRequestsFolder } from "../../../protocol/media-paths.ts";
+import { type Client, forEachEngine, multipartBody, type TestServer } from "../../test/app.ts";
+import { createUser } from "../../test/seed.ts";
+import { seedOwnProject } from "./fixtures.ts";
+
+interface Upload {
+  readonly file?: {
+    readonly bytes: Uint8Array<ArrayBuffer> | string;
+    readonly name: string;
+    readonly type: string;
+  };
+  readonly reportType?: string;
+  readonly reason?: string;
+}
+
+/** Sends the form as the app builds it: the file part first (a plain field without a file), then the two fields. */
+async function upload(client: Client, { file, reportType = "2", reason = "Lab closed" }: Upload) {
+  const form = new FormData();
+  if (file) form.append("file", new Blob([file.bytes], { type: file.type }), file.name);
+  else form.append("file", "");
+  form.append("report_type", reportType);
+  form.append("reason", reason);
+  const { body, contentType } = await multipartBody(form);
+  return client.call("add_extension_request", {}, { body, headers: { "content-type": contentType } });
+}
+
+function folder(server: TestServer): string {
+  return join(server.config.mediaDir, ...extensionRequestsFolder);
+}
+
+/** The stored attachments, as paths below the folder (each project's in a folder of its own). */
+async function storedFiles(server: TestServer): Promise<string[]> {
+  const entries = await readdir(folder(server), { recursive: true, withFileTypes: true }).catch(() => []);
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(folder(server), join(entry.parentPath, entry.name)));
+}
+
+const pdf = { bytes: "%PDF-1.4 certificate", name: "certificate.pdf", type: "application/pdf" };
+
+forEachEngine("extension requests", (boot) => {
+  test("a request with a file is stored with it and listed, the student's newest first", async () => {
+    const server = await boot();
+    await seedOwnProject(server.db);
+    const student = await server.signIn("fourth1");
+    expect(
+      await upload(student, { file: pdf, reportType: "2", reason: "Ill for ten days, שבוע" }),
+    ).toMatchObject({
+      status: 200,
+      body: "true",
+    });
+    expect(await upload(student, { reportType: "4", reason: "" })).toMatchObject({
+      status: 200,
+      body: "true",
+    });
+
+    const [name] = await storedFiles(server);
+    expect(name).toMatch(/^[A-Z]{2}\d{4}-\d{3}\/[0-9a-f-]{36}\.pdf$/);
+    expect(await readFile(join(folder(server), name ?? ""), "utf8")).toBe(pdf.bytes);
+    const rows = await server.db
+      .selectFrom("extension_requests")
+      .select(["report_type", "file_name", "original_name", "content_type"])
+      .orderBy("request_id")
+      .execute();
+    expect(rows).toEqual([
+      {
+        report_type: "2",
+        file_name: name?.split("/")[1],
+        original_name: "certificate.pdf",
+        content_type: "application/pdf",
+      },
+      { report_type: "4", file_name: null, original_name: null, content_type: null },
+    ]);
+
+    const today = new Date();
+    const date = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
+    const waiting = { APPROVED: null, APPROVEDATE: null, ADVISERNOTES: null, WEEKSNUM: null, SUBDATE: date };
+    expect((await student.call("get_my_extension_request")).body).toEqual([
+      { ...waiting, REPORTTYPE: "4", REASON: "" },
+      { ...waiting, REPORTTYPE: "2", REASON: "Ill for ten days, שבוע" },
+    ]);
+    const log = (await student.call("get_project_log")).body as { ACTION: string }[];
+    expect(log.map((entry) => entry.ACTION).slice(0, 2)).toEqual([
+      "Extension request sent for the Final Report",
+      "Extension request sent for the Progress Report",
+    ]);
+  });
+
+  describe("requests that are not stored answer false and leave nothing behind", () => {
+    test.each([
+      ["a report type outside the five", { reportType: "5" }, "fourth1"],
+      ["an empty report type", { reportType: "" }, "fourth1"],
+      ["a student without a project", {}, "fourth9"],
+    ])("%s", async (_case, change, username) => {
+      const server = await boot();
+      await seedOwnProject(server.db);
+      await createUser(server.db, { username: "fourth9", role: "fourth", password: "demo" });
+      const student = await server.signIn(username);
+      expect(await upload(student, { file: pdf, ...change })).toMatchObject({ status: 200, body: "false" });
+      expect(await server.db.selectFrom("extension_requests").selectAll().execute()).toEqual([]);
+      expect(await storedFiles(server)).toEqual([]);
+      expect((await student.call("get_my_extension_request")).body).toEqual([]);
+    });
+  });
+
+  test("a file over UPLOAD_MAX_MB is refused with 413 as it arrives, and nothing is stored", async () => {
+    const server = await boot({ env: { UPLOAD_MAX_MB: "1" } });
+    await seedOwnProject(server.db);
+    const student = await server.signIn("fourth1");
+    const big = { bytes: new Uint8Array(1024 * 1024 + 1), name: "scan.pdf", type: "application/pdf" };
+    const refused = await upload(student, { file: big });
+    expect(refused).toMatchObject({ status: 413, body: { error: expect.any(String) } });
+    expect(await server.db.selectFrom("extension_requests").selectAll().execute()).toEqual([]);
+    expect(await storedFiles(server)).toEqual([]);
+    const fits = { ...big, bytes: new Uint8Array(1024 * 1024) };
+    expect((await upload(student, { file: fits })).body).toBe("true");
+  });
+
+  test.each([
+    ["a way out of the folder", "../../../../etc/passwd"],
+    ["a NUL", "report\0.exe.pdf"],
+    ["thousands of characters", `${"x".repeat(5000)}.pdf`],
+    ["a folder of its own", "sub/dir/file.pdf"],
+  ])("a file name holding %s never becomes a path", async (_case, fileName) => {
+    const server = await boot();
+    await seedOwnProject(server.db);
+    const student = await server.signIn("fourth1");
+    const reply = await upload(student, { file: { ...pdf, name: fileName } });
+    expect(reply.status).toBe(200);
+    expect(reply.body).toBe("true");
+    const files = await storedFiles(server);
+    expect(files).toHaveLength(1);
+    expect(files[0]).toMatch(/^[A-Z]{2}\d{4}-\d{3}\/[0-9a-f-]{36}\.pdf$/);
+    const [row] = await server.db.selectFrom("extension_requests").select("original_name").execute();
+    expect(row?.original_name?.length).toBeLessThanOrEqual(255);
+    expect(row?.original_name).not.toContain("\0");
+  });
+
+  test("a reason holding a NUL is refused with 400", async () => {
+    const server = await boot();
+    await seedOwnProject(server.db);
+    const student = await server.signIn("fourth1");
+    expect((await upload(student, { reason: "a\0b" })).status).toBe(400);
+    expect(await server.db.selectFrom("extension_requests").selectAll().execute()).toEqual([]);
+  });
+});

@@ -1,0 +1,95 @@
+import type { ExtensionRequestRecord, ReportType } from "../../../protocol/replies.ts";
+import { insertExtensionRequest, listRequestsOfStudent } from "../../db/queries/extension-requests.ts";
+import { addLogEntry } from "../../db/queries/project-records.ts";
+import { ActionError } from "../../errors.ts";
+import type { FormFile } from "../handler.ts";
+import { defineHandler } from "../handler.ts";
+import {
+  attachmentName,
+  attachmentPath,
+  keptName,
+  removeAttachment,
+  storeAttachment,
+} from "./attachments.ts";
+import { dateText, minuteText } from "./dates.ts";
+import { ownProject } from "./my-project.ts";
+
+/** The reports' names as the log and the messages write them. */
+export const reportNames: Readonly<Record<ReportType, string>> = {
+  "0": "PDR Report",
+  "1": "Preliminary Report",
+  "2": "Progress Report",
+  "3": "Progress 2 Report",
+  "4": "Final Report",
+};
+
+function isReportType(value: string | undefined): value is ReportType {
+  return value !== undefined && Object.hasOwn(reportNames, value);
+}
+
+/** The chosen file, or undefined when the form's file part carried none. */
+function chosenFile(files: readonly FormFile[]): FormFile | undefined {
+  const file = files.find((part) => part.field === "file");
+  return file && (file.filename !== "" || file.data.length > 0) ? file : undefined;
+}
+
+/**
+ * Stores a student's request for more time, with its attachment if one came. The file goes to the
+ * media host under a generated name before the row is written, in the action's transaction, so a
+ * stored request always has its file; a row that fails to be written takes its file with it.
+ */
+export const addExtensionRequest = defineHandler(
+  "add_extension_request",
+  { access: ["fourth"], writes: true },
+  async ({ db, user, form, config }) => {
+    const fields = form?.fields ?? {};
+    const reportType = fields.report_type;
+    const reason = fields.reason ?? "";
+    // PostgreSQL cannot hold a NUL in a text, and no reason typed on a phone has one.
+    if (reason.includes("\0")) throw new ActionError("bad_request", "The reason holds a NUL character");
+    const projectId = await ownProject(db, user);
+    if (projectId === undefined || !isReportType(reportType)) return "false";
+
+    const file = chosenFile(form?.files ?? []);
+    const name = file && attachmentName(file.mimetype);
+    const path = name && attachmentPath(config.mediaDir, projectId, name);
+    if (file && path) await storeAttachment(path, file.data);
+    try {
+      await insertExtensionRequest(db, {
+        project_id: projectId,
+        student_id: user.user_id,
+        report_type: reportType,
+        reason,
+        sent_at: dateText(),
+        file_name: name ?? null,
+        original_name: file ? keptName(file.filename) : null,
+        content_type: file ? keptName(file.mimetype) : null,
+      });
+      await addLogEntry(db, {
+        projectId,
+        userId: user.user_id,
+        loggedAt: minuteText(),
+        action: `Extension request sent for the ${reportNames[reportType]}`,
+      });
+    } catch (error) {
+      if (path) await removeAttachment(path);
+      throw error;
+    }
+    return "true";
+  },
+);
+
+export const getMyExtensionRequest = defineHandler(
+  "get_my_extension_request",
+  { access: ["fourth"] },
+  async ({ db, user }): Promise<ExtensionRequestRecord[]> =>
+    (await listRequestsOfStudent(db, user.user_id)).map((row) => ({
+      REPORTTYPE: row.report_type,
+      SUBDATE: row.sent_at,
+      APPROVED: row.approved,
+      APPROVEDATE: row.decided_at,
+      ADVISERNOTES: row.adviser_notes,
+      WEEKSNUM: row.weeks,
+      REASON: row.reason,
+    })),
+);
