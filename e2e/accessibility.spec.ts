@@ -6,7 +6,7 @@ import { axeFindings as findings, largerText, nextReply, signIn, title } from ".
 /**
  * Elements of the screen that stick out of the page sideways, or whose own text is clipped, where
  * nobody can reach it; a wide table's own scrolling box is the one place where content may lie
- * beyond the edge.
+ * beyond the edge, and a text field scrolls its own value under the caret.
  */
 function cutOff(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -16,7 +16,9 @@ function cutOff(page: Page): Promise<string[]> {
         const box = element.getBoundingClientRect();
         if (box.width === 0 || element.closest(".table-scroll")) return false;
         const clipped =
-          element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX !== "visible";
+          element.tagName !== "INPUT" &&
+          element.scrollWidth > element.clientWidth + 1 &&
+          getComputedStyle(element).overflowX !== "visible";
         return clipped || box.right > width + 1 || box.left < -1;
       })
       .map(

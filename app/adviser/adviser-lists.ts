@@ -52,7 +52,7 @@ export function create_adviser_active_project_info_table(
   if (!table) return;
   addHeadingRow(table, ["", "Project ID", "Project Name", "Students", "Status"]);
   listOf(reply).forEach((row, index) => {
-    const box = createCheckBox(`active_project_${index}`, "", cellText(row, 5));
+    const box = createCheckBox(`active_project_${index}`, "", cellText(row, 5), `Select ${cellText(row, 1)}`);
     const suggestionId = cellText(row, 4);
     const link = projectLink(cellText(row, 0), () => void set_active_project_id(screen, suggestionId));
     addRow(table, [box, link, cellText(row, 1), cellText(row, 2), cellText(row, 3)], index);

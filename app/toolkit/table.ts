@@ -57,7 +57,8 @@ export function addHeadingRow(table: HTMLTableElement, headings: readonly Cell[]
   const row = el(
     "tr",
     {},
-    headings.map((h) => cell("th", h)),
+    // An empty heading (above a column of check boxes, say) names nothing, so it is a plain cell.
+    headings.map((h) => cell(h === "" ? "td" : "th", h)),
   );
   section(table, "thead").append(row);
   return row;
