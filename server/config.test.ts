@@ -40,6 +40,7 @@ test.each([
   ["MEDIA_PUBLIC_HOST", { MEDIA_PUBLIC_HOST: "http://media.example.edu/" }],
   ["LOG_LEVEL", { LOG_LEVEL: "loud" }],
   ["TRUST_PROXY", { TRUST_PROXY: "maybe" }],
+  ["TIME_ZONE", { TIME_ZONE: "Mars/Olympus_Mons" }],
 ])("a malformed %s is named", (name, env) => {
   const problems = problemsOf({ ...serving, ...env });
   expect(problems).toHaveLength(1);

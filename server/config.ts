@@ -28,6 +28,8 @@ export interface Config {
   readonly loginMaxFailuresPerUser: number;
   readonly loginMaxFailuresPerAddress: number;
   readonly loginThrottleMinutes: number;
+  /** The conference's time zone, in which its dates and times are read. */
+  readonly timeZone: string;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -146,6 +148,10 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
   const logLevel = raw("LOG_LEVEL") ?? "info";
   if (!logLevels.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${logLevels.join(", ")}`);
 
+  const timeZone = raw("TIME_ZONE") ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (!isTimeZone(timeZone))
+    problems.push(`TIME_ZONE must be a time zone name such as Asia/Jerusalem, not "${timeZone}"`);
+
   const config: Config = {
     demo: options.demo,
     host,
@@ -171,9 +177,19 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
     loginMaxFailuresPerUser: integer("LOGIN_MAX_FAILURES_PER_USER", 5, 1, 1000),
     loginMaxFailuresPerAddress: integer("LOGIN_MAX_FAILURES_PER_ADDRESS", 50, 1, 100000),
     loginThrottleMinutes: integer("LOGIN_THROTTLE_MINUTES", 15, 1, 24 * 60),
+    timeZone,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
+}
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en", { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function parseUrl(value: string | undefined, name: string, problems: string[]): URL | undefined {
