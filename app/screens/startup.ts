@@ -1,3 +1,4 @@
+import { get_conference_settings } from "../conference/admin/settings.ts";
 import { fillSearchAdvisers, fillSecondAdvisers, fillSeniorAdvisers } from "../core/pick-lists/advisers.ts";
 import { fillCompanies } from "../core/pick-lists/companies.ts";
 import { fillSessionHeads } from "../core/pick-lists/session-heads.ts";
@@ -25,7 +26,7 @@ export const startupTable: readonly StartupEntry[] = [
   { triggers: ["search_table"], loader: loadSearchResults },
   { triggers: ["qr_link"] },
   { triggers: ["project_info_container"], loader: get_project_info },
-  { triggers: ["conference_settings"] },
+  { triggers: ["conference_settings"], loader: get_conference_settings },
   { triggers: ["welcome_user"], loader: welcomeUser },
   { triggers: ["Fourth_Year_Project_Info"] },
   { triggers: ["Adviser_Active_Project_Info"] },
