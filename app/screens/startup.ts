@@ -1,3 +1,9 @@
+import {
+  create_sessions_conference_table,
+  get_conference_session_info,
+  get_conference_session_info_for_edit,
+  get_max_session_id,
+} from "../conference/admin/sessions.ts";
 import { get_conference_settings } from "../conference/admin/settings.ts";
 import { fillSearchAdvisers, fillSecondAdvisers, fillSeniorAdvisers } from "../core/pick-lists/advisers.ts";
 import { fillCompanies } from "../core/pick-lists/companies.ts";
@@ -31,12 +37,12 @@ export const startupTable: readonly StartupEntry[] = [
   { triggers: ["Fourth_Year_Project_Info"] },
   { triggers: ["Adviser_Active_Project_Info"] },
   { triggers: ["Messages"], loader: get_messages },
-  { triggers: ["conference_session_info"] },
-  { triggers: ["new_conference_session"] },
-  { triggers: ["edit_conference_session"] },
+  { triggers: ["conference_session_info"], loader: get_conference_session_info },
+  { triggers: ["new_conference_session"], loader: get_max_session_id },
+  { triggers: ["edit_conference_session"], loader: get_conference_session_info_for_edit },
   { triggers: ["user_info"], loader: get_user_info },
   { triggers: ["my_session_registration_div"] },
-  { triggers: ["conference_sessions"] },
+  { triggers: ["conference_sessions"], loader: create_sessions_conference_table },
   { triggers: ["session_projects_table"] },
   { triggers: ["sessions_id_for_set_project"] },
   { triggers: ["conference_session_to_project"] },
