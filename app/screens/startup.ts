@@ -1,3 +1,4 @@
+import { createSessionToProjectsTable, get_sessions_conference } from "../conference/admin/assignment.ts";
 import {
   create_sessions_conference_table,
   get_conference_session_info,
@@ -43,8 +44,8 @@ export const startupTable: readonly StartupEntry[] = [
   { triggers: ["user_info"], loader: get_user_info },
   { triggers: ["my_session_registration_div"] },
   { triggers: ["conference_sessions"], loader: create_sessions_conference_table },
-  { triggers: ["session_projects_table"] },
-  { triggers: ["sessions_id_for_set_project"] },
+  { triggers: ["session_projects_table"], loader: createSessionToProjectsTable },
+  { triggers: ["sessions_id_for_set_project"], loader: get_sessions_conference },
   { triggers: ["conference_session_to_project"] },
   { triggers: ["my_adviser_active_projects_div"] },
   { triggers: ["my_adviser_suggestion_div"] },

@@ -1,3 +1,4 @@
+import { choose_projects_for_sessions } from "../../conference/admin/assignment.ts";
 import {
   AddNewSessionConference,
   checkIfHeadIsOther,
@@ -151,6 +152,18 @@ export const adminScreens = [
       },
     ],
   }),
-  conference("Set_Sessions_Projects", "Set Session Projects"),
-  conference("Set_Sessions_Projects_Old", "Set Session Projects"),
+  conference("Set_Sessions_Projects", "Set Session Projects", {
+    content: [{ kind: "group", name: "session_projects_table", className: "session-projects", children: [] }],
+  }),
+  conference("Set_Sessions_Projects_Old", "Set Session Projects", {
+    content: [
+      {
+        kind: "pickList",
+        name: "sessions_id_for_set_project",
+        options: [{ text: "choose session", value: "" }],
+        onChange: choose_projects_for_sessions,
+      },
+      { kind: "group", name: "sessions_projects", className: "sessions-projects", children: [] },
+    ],
+  }),
 ];
