@@ -64,7 +64,7 @@ function remove_project_from_this_field_and_add_it_to_all_the_others(
 }
 
 function addPlacedLink(screen: OpenScreen, k: number, n: number, project: string): void {
-  const link = el("a", { href: "#", className: "project-link" }, [project]);
+  const link = el("a", { href: "#" }, [project]);
   link.addEventListener("click", (event) => {
     event.preventDefault();
     remove_project_from_this_field_and_add_it_to_all_the_others(screen, link, n, project);
