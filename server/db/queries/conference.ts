@@ -145,31 +145,35 @@ export async function placementChangeDropsVotes(
   sessionId: number,
   projectIds: readonly string[],
 ): Promise<boolean> {
-  let query = db.selectFrom("project_votes").select("user_id");
-  query = query.where((eb) => {
-    const leaving =
-      projectIds.length === 0
-        ? eb("session_id", "=", sessionId)
-        : eb.and([eb("session_id", "=", sessionId), eb("project_id", "not in", projectIds)]);
-    return projectIds.length === 0
-      ? leaving
-      : eb.or([leaving, eb.and([eb("session_id", "<>", sessionId), eb("project_id", "in", projectIds)])]);
-  });
+  const query = db
+    .selectFrom("project_votes")
+    .select("user_id")
+    .where((eb) => {
+      const here = eb("session_id", "=", sessionId);
+      if (projectIds.length === 0) return here;
+      return eb.or([
+        eb.and([here, eb("project_id", "not in", projectIds)]),
+        eb.and([eb("session_id", "<>", sessionId), eb("project_id", "in", projectIds)]),
+      ]);
+    });
   return (await query.limit(1).executeTakeFirst()) !== undefined;
 }
 
 /**
- * Makes the session hold exactly these projects, in this order, taking any of them out of the
- * session that held it. Placement writes wait for one another on PostgreSQL: two organisers saving
- * sessions that trade projects would otherwise lock the same rows in opposite orders and deadlock.
- * The embedded database runs one writing transaction at a time by itself.
+ * Makes placement changes wait for one another, until the caller's transaction ends. On PostgreSQL
+ * two organisers saving sessions that trade projects would otherwise lock the same rows in opposite
+ * orders and deadlock; the embedded database runs one writing transaction at a time by itself.
  */
+export async function lockPlacements(db: Db): Promise<void> {
+  if (!isSqlite(db)) await sql`select pg_advisory_xact_lock(${placementLockKey})`.execute(db);
+}
+
+/** Makes the session hold exactly these projects, in this order, taking them from any other session. */
 export async function setSessionProjects(
   db: Db,
   sessionId: number,
   projectIds: readonly string[],
 ): Promise<void> {
-  if (!isSqlite(db)) await sql`select pg_advisory_xact_lock(${placementLockKey})`.execute(db);
   let leaving = db.deleteFrom("session_projects").where("session_id", "=", sessionId);
   if (projectIds.length > 0) leaving = leaving.where("project_id", "not in", projectIds);
   await leaving.execute();

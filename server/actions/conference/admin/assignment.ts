@@ -2,6 +2,7 @@ import type { ProjectRecord } from "../../../../protocol/replies.ts";
 import {
   conferenceSessionExists,
   existingProjects,
+  lockPlacements,
   type PlacedProject,
   placementChangeDropsVotes,
   projectsOfSession,
@@ -60,7 +61,10 @@ export const sendProjectSessions = defineHandler(
   async ({ db, params }) => {
     const id = parseSessionNumber(params.session_id);
     const projects = projectList(params.projects);
-    if (id === undefined || !projects || !(await conferenceSessionExists(db, id))) return false;
+    if (id === undefined || !projects) return false;
+    // Taken before the checks, so that no other save moves a project between them and the write.
+    await lockPlacements(db);
+    if (!(await conferenceSessionExists(db, id))) return false;
     const known = await existingProjects(db, projects);
     if (projects.some((project) => !known.has(project))) return false;
     if (await placementChangeDropsVotes(db, id, projects)) return false;
