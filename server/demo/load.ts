@@ -19,7 +19,7 @@ export async function loadDemo(db: Db, config: Config): Promise<void> {
     const demo: DemoContext = { db: trx, config };
     await loadPeopleDemo(demo.db);
     await loadProjectsDemo(demo);
-    await loadConferenceDemo(demo);
     // Later data sets build on the people above; each adds its loader below, in order.
+    await loadConferenceDemo(demo);
   });
 }
