@@ -29,13 +29,14 @@ forEachEngine("the demo conference", (boot) => {
     expect(sessions).toHaveLength(9);
     expect(new Set(sessions.map((s) => s.TYPE))).toEqual(new Set(["0", "1"]));
     expect(sessions.some((s) => s.SEATS === "1")).toBe(true);
-    const overlapping = sessions.some((a) =>
-      sessions.some(
-        (b) =>
-          a !== b && (a.START_TIME ?? "") < (b.END_TIME ?? "") && (b.START_TIME ?? "") < (a.END_TIME ?? ""),
-      ),
+    // Exactly one pair clashes in time, for the registration's clash to be tried on.
+    const overlapping = sessions.flatMap((a, i) =>
+      sessions
+        .slice(i + 1)
+        .filter((b) => (a.START_TIME ?? "") < (b.END_TIME ?? "") && (b.START_TIME ?? "") < (a.END_TIME ?? ""))
+        .map((b) => [a.ID, b.ID]),
     );
-    expect(overlapping).toBe(true);
+    expect(overlapping).toEqual([["2", "3"]]);
 
     const placed: string[] = [];
     for (const session of sessions) {

@@ -26,16 +26,16 @@ function headName(row: {
   return degree === null || degree === "" || degree.includes("Please") ? name : `${degree} ${name}`;
 }
 
-// Nine sessions fill the grid's rows with four, four and one; 2 overlaps 1 in time, and 6 has one seat.
+// Nine sessions fill the grid's rows with four, four and one; 3 overlaps 2 in time, and 6 has one seat.
 const sessionPlan: readonly Omit<ConferenceSession, "id" | "head">[] = [
-  { room: "101", building: "Engineering A", start_time: "09:00", end_time: "10:30", seats: 30, type: 0 },
-  { room: "102", building: "Engineering A", start_time: "10:00", end_time: "11:30", seats: 25, type: 0 },
-  { room: "201", building: "Engineering B", start_time: "11:00", end_time: "12:00", seats: 20, type: 0 },
   { room: "Auditorium", building: "Main Hall", start_time: "08:30", end_time: "09:30", seats: 80, type: 0 },
+  { room: "101", building: "Engineering A", start_time: "09:45", end_time: "11:00", seats: 30, type: 0 },
+  { room: "102", building: "Engineering A", start_time: "10:30", end_time: "11:45", seats: 25, type: 0 },
+  { room: "201", building: "Engineering B", start_time: "12:00", end_time: "12:45", seats: 20, type: 0 },
   { room: "105", building: "Engineering A", start_time: "13:00", end_time: "14:00", seats: 30, type: 1 },
-  { room: "Lab 3", building: "Engineering B", start_time: "13:30", end_time: "14:00", seats: 1, type: 1 },
-  { room: "202", building: "Engineering B", start_time: "14:15", end_time: "15:30", seats: 20, type: 1 },
-  { room: "301", building: "Engineering C", start_time: "15:45", end_time: "17:00", seats: 15, type: 1 },
+  { room: "Lab 3", building: "Engineering B", start_time: "14:15", end_time: "15:00", seats: 1, type: 1 },
+  { room: "202", building: "Engineering B", start_time: "15:15", end_time: "16:00", seats: 20, type: 1 },
+  { room: "301", building: "Engineering C", start_time: "16:15", end_time: "17:00", seats: 15, type: 1 },
   { room: "Seminar", building: "Main Hall", start_time: "17:15", end_time: "18:00", seats: 40, type: 1 },
 ];
 
