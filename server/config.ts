@@ -39,6 +39,8 @@ export interface Config {
   readonly guestSessionMinutes: number;
   /** The largest attachment an extension request may carry, in bytes. */
   readonly uploadMaxBytes: number;
+  /** The conference's time zone, in which its dates and times are read. */
+  readonly timeZone: string;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -165,6 +167,10 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
   const logLevel = raw("LOG_LEVEL") ?? "info";
   if (!logLevels.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${logLevels.join(", ")}`);
 
+  const timeZone = raw("TIME_ZONE") ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (!isTimeZone(timeZone))
+    problems.push(`TIME_ZONE must be a time zone name such as Asia/Jerusalem, not "${timeZone}"`);
+
   const config: Config = {
     demo: options.demo,
     host,
@@ -195,6 +201,7 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
     guestSessionMinutes: integer("GUEST_SESSION_MINUTES", 30, 1, 60 * 24),
     // Extension request attachments: a scanned certificate or a report draft.
     uploadMaxBytes: integer("UPLOAD_MAX_MB", defaultUploadMaxMb, 1, 1024) * 1024 * 1024,
+    timeZone,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
@@ -207,6 +214,15 @@ function proxyAddress(entry: string): boolean {
   const family = isIP(address);
   if (family === 0 || rest.length > 0) return false;
   return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en", { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function parseUrl(value: string | undefined, name: string, problems: string[]): URL | undefined {

@@ -1,5 +1,13 @@
 import { get_adviser_active_projects, get_adviser_project_suggetstions } from "../adviser/adviser-lists.ts";
 import { get_adviser_extension_requests } from "../adviser/extension-answers.ts";
+import { createSessionToProjectsTable, get_sessions_conference } from "../conference/admin/assignment.ts";
+import {
+  create_sessions_conference_table,
+  get_conference_session_info,
+  get_conference_session_info_for_edit,
+  get_max_session_id,
+} from "../conference/admin/sessions.ts";
+import { get_conference_settings } from "../conference/admin/settings.ts";
 import { fillSearchAdvisers, fillSecondAdvisers, fillSeniorAdvisers } from "../core/pick-lists/advisers.ts";
 import { fillCompanies } from "../core/pick-lists/companies.ts";
 import { fillSessionHeads } from "../core/pick-lists/session-heads.ts";
@@ -36,7 +44,7 @@ export const startupTable: readonly StartupEntry[] = [
   { triggers: ["search_table"], loader: loadSearchResults },
   { triggers: ["qr_link"] },
   { triggers: ["project_info_container"], loader: get_project_info },
-  { triggers: ["conference_settings"] },
+  { triggers: ["conference_settings"], loader: get_conference_settings },
   { triggers: ["welcome_user"], loader: welcomeUser },
   { triggers: ["Fourth_Year_Project_Info"], loader: get_my_project_info },
   { triggers: ["Fourth_Year_Project_Info"], loader: createGradesTable },
@@ -47,14 +55,14 @@ export const startupTable: readonly StartupEntry[] = [
   { triggers: ["Adviser_Active_Project_Info"], loader: createLogTableForAdviser },
   { triggers: ["Adviser_Active_Project_Info"], loader: createSubmissionDatesTableForAdviser },
   { triggers: ["Messages"], loader: get_messages },
-  { triggers: ["conference_session_info"] },
-  { triggers: ["new_conference_session"] },
-  { triggers: ["edit_conference_session"] },
+  { triggers: ["conference_session_info"], loader: get_conference_session_info },
+  { triggers: ["new_conference_session"], loader: get_max_session_id },
+  { triggers: ["edit_conference_session"], loader: get_conference_session_info_for_edit },
   { triggers: ["user_info"], loader: get_user_info },
   { triggers: ["my_session_registration_div"] },
-  { triggers: ["conference_sessions"] },
-  { triggers: ["session_projects_table"] },
-  { triggers: ["sessions_id_for_set_project"] },
+  { triggers: ["conference_sessions"], loader: create_sessions_conference_table },
+  { triggers: ["session_projects_table"], loader: createSessionToProjectsTable },
+  { triggers: ["sessions_id_for_set_project"], loader: get_sessions_conference },
   { triggers: ["conference_session_to_project"] },
   { triggers: ["my_adviser_active_projects_div"], loader: get_adviser_active_projects },
   { triggers: ["my_adviser_suggestion_div"], loader: get_adviser_project_suggetstions },

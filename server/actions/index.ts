@@ -1,4 +1,5 @@
 import { adviserHandlers } from "./adviser/index.ts";
+import { conferenceAdminHandlers } from "./conference/admin/index.ts";
 import { coreHandlers } from "./core/index.ts";
 import type { Handler } from "./handler.ts";
 import { projectHandlers } from "./projects/index.ts";
@@ -10,4 +11,5 @@ export const handlers: readonly Handler[] = [
   ...projectHandlers,
   ...studentHandlers,
   ...adviserHandlers,
+  ...conferenceAdminHandlers,
 ];

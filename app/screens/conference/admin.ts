@@ -1,14 +1,173 @@
+import { choose_projects_for_sessions } from "../../conference/admin/assignment.ts";
+import {
+  AddNewSessionConference,
+  checkIfHeadIsOther,
+  chooseHead,
+  DeleteSessionConference,
+  EditSessionConference,
+} from "../../conference/admin/sessions.ts";
+import { submitConferenceSettings } from "../../conference/admin/settings.ts";
+import type { Choice, Field, Operation } from "../../core/screen-def.ts";
 import { conference } from "./screen.ts";
+
+const text = (name: string, label: string, required = false): Field => ({
+  kind: "text",
+  name,
+  label,
+  required,
+});
+const choice = (value: string): Choice => ({ text: value, value });
+
+/** The add and edit screens' form; the head list's own first entries differ between them. */
+function sessionForm(container: string, heading: string, heads: readonly Choice[], save: Operation): Field {
+  return {
+    kind: "group",
+    name: container,
+    className: "conference-form",
+    children: [
+      { kind: "heading", text: heading },
+      {
+        kind: "group",
+        layout: "columns",
+        children: [
+          {
+            kind: "group",
+            children: [
+              text("id", "ID:", true),
+              {
+                kind: "group",
+                name: "select_head",
+                children: [
+                  {
+                    kind: "pickList",
+                    name: "head",
+                    label: "Head:",
+                    required: true,
+                    options: heads,
+                    onChange: checkIfHeadIsOther,
+                  },
+                ],
+              },
+              text("room", "Room:", true),
+              text("building", "Building:", true),
+              { kind: "button", text: "Save", run: save },
+            ],
+          },
+          {
+            kind: "group",
+            children: [
+              text("start", "Start Time:", true),
+              text("end", "End Time:", true),
+              text("seats", "Seats:", true),
+              {
+                kind: "pickList",
+                name: "type",
+                label: "Type: (0-Morning, 1-Noon)",
+                required: true,
+                options: [choice("0"), choice("1")],
+              },
+            ],
+          },
+        ],
+      },
+    ],
+  };
+}
+
+/** The details and delete screens' eight lines, which their loader fills. */
+const sessionInfo: Field = {
+  kind: "group",
+  name: "conference_session_info",
+  className: "session-lines",
+  children: [
+    { kind: "heading", text: "Session" },
+    ...["id", "head", "room", "building", "start", "end", "seats", "type"].map(
+      (name): Field => ({ kind: "text line", name }),
+    ),
+  ],
+};
+
+const settings: readonly Field[] = [
+  {
+    kind: "group",
+    layout: "columns",
+    className: "conference-form",
+    children: [
+      {
+        kind: "group",
+        name: "conference_settings",
+        children: [
+          text("reg_start", "Registration Start"),
+          text("view_start", "View Start"),
+          text("vote_start", "Vote Start"),
+          text("sessions_date", "Sessions Date"),
+        ],
+      },
+      {
+        kind: "group",
+        children: [
+          text("reg_end", "Registration End"),
+          text("view_end", "View End"),
+          text("vote_end", "Vote End"),
+          { kind: "button", text: "Save", run: submitConferenceSettings },
+        ],
+      },
+    ],
+  },
+];
 
 /** The organisers' screens: the conference calendar, its sessions and their projects. */
 export const adminScreens = [
-  conference("Conference_Settings", "Set Conference Settings"),
+  conference("Conference_Settings", "Set Conference Settings", { content: settings }),
   // Its link to the add screen keeps the default handling on every device.
-  conference("Conference_Sessions", "Set Sessions", { appleLinks: false }),
-  conference("Add_Conference_Session", "Add New Conference Session"),
-  conference("Edit_Conference_Session_Info", "Edit Conference Session"),
-  conference("Conference_Session_Info", "Conference Session Information"),
-  conference("Delete_Conference_Session_Info", "Conference Session Information"),
-  conference("Set_Sessions_Projects", "Set Session Projects"),
-  conference("Set_Sessions_Projects_Old", "Set Session Projects"),
+  conference("Conference_Sessions", "Set Sessions", {
+    appleLinks: false,
+    content: [
+      { kind: "link", text: "Create New Session", to: "Add_Conference_Session" },
+      {
+        kind: "group",
+        className: "sessions-list",
+        children: [{ kind: "table", name: "conference_sessions" }],
+      },
+    ],
+  }),
+  conference("Add_Conference_Session", "Add New Conference Session", {
+    content: [
+      sessionForm(
+        "new_conference_session",
+        "New Session",
+        [choice(chooseHead), choice("other")],
+        AddNewSessionConference,
+      ),
+    ],
+  }),
+  conference("Edit_Conference_Session_Info", "Edit Conference Session", {
+    content: [
+      sessionForm("edit_conference_session", "Edit Session", [choice("other")], EditSessionConference),
+    ],
+  }),
+  conference("Conference_Session_Info", "Conference Session Information", { content: [sessionInfo] }),
+  conference("Delete_Conference_Session_Info", "Conference Session Information", {
+    content: [
+      { kind: "text line", text: "Are you sure you want to delete this?" },
+      {
+        ...sessionInfo,
+        children: [...sessionInfo.children, { kind: "button", text: "Delete", run: DeleteSessionConference }],
+      },
+    ],
+  }),
+  conference("Set_Sessions_Projects", "Set Session Projects", {
+    content: [{ kind: "group", name: "session_projects_table", className: "session-projects", children: [] }],
+  }),
+  conference("Set_Sessions_Projects_Old", "Set Session Projects", {
+    content: [
+      {
+        kind: "pickList",
+        name: "sessions_id_for_set_project",
+        options: [{ text: "choose session", value: "" }],
+        onChange: choose_projects_for_sessions,
+      },
+      { kind: "group", name: "sessions_projects", className: "sessions-projects", children: [] },
+    ],
+  }),
 ];

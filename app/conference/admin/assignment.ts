@@ -1,0 +1,234 @@
+import { send } from "../../core/gateway.ts";
+import type { OpenScreen } from "../../core/open-screen.ts";
+import { currentYear } from "../../core/platform/clock.ts";
+import { isNonEmpty } from "../../core/replies.ts";
+import { eachRow } from "../../core/reply-rows.ts";
+import { createCheckBox } from "../../toolkit/check-box.ts";
+import { el } from "../../toolkit/dom.ts";
+import { showMessage } from "../../toolkit/message-box.ts";
+import { appendOption } from "../../toolkit/pick-list.ts";
+import { createTable } from "../../toolkit/table.ts";
+
+/** The grid's cells per row. */
+const rowLength = 4;
+
+/**
+ * What one build of the grid holds beside the screen: the sessions' numbers in cell order, and
+ * whether every cell's projects and the pool arrived. A save after a broken build would empty on
+ * the server the sessions whose projects never reached the screen, so it is refused.
+ */
+interface Grid {
+  readonly sessionIds: readonly string[];
+  complete: boolean;
+}
+
+const candidateList = (screen: OpenScreen, k: number) => screen.pickList(`sessions_id_for_set_project${k}`);
+const placedArea = (screen: OpenScreen, k: number) =>
+  screen.element(`table_field_id${k}`)?.querySelector<HTMLElement>(".placed") ?? undefined;
+
+/** The identifiers placed in cell k, in their order on the screen. */
+function placedIn(screen: OpenScreen, k: number): string[] {
+  return [...(placedArea(screen, k)?.querySelectorAll("a") ?? [])].map((link) => link.textContent ?? "");
+}
+
+/** Orders a candidate list by shown text and value, by character codes; the blank entry stays first. */
+export function sortSelect(list: HTMLSelectElement): void {
+  const pairs = [...list.options].map((option) => ({ text: option.text.trim(), value: option.value }));
+  const key = (pair: { text: string; value: string }) => `${pair.text},${pair.value}`;
+  pairs.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+  list.replaceChildren();
+  for (const pair of pairs) appendOption(list, pair.text === "" ? " " : pair.text, pair.value);
+  list.selectedIndex = 0;
+}
+
+function remove_project_option_from_all_table(screen: OpenScreen, n: number, project: string): void {
+  for (let k = 0; k < n; k++) {
+    const list = candidateList(screen, k);
+    for (const option of [...(list?.options ?? [])]) if (option.value === project) option.remove();
+  }
+}
+
+function remove_project_from_this_field_and_add_it_to_all_the_others(
+  screen: OpenScreen,
+  link: HTMLAnchorElement,
+  n: number,
+  project: string,
+): void {
+  link.remove();
+  for (let k = 0; k < n; k++) {
+    const list = candidateList(screen, k);
+    if (!list) continue;
+    appendOption(list, project, project);
+    sortSelect(list);
+  }
+}
+
+function addPlacedLink(screen: OpenScreen, k: number, n: number, project: string): void {
+  const link = el("a", { href: "#" }, [project]);
+  link.addEventListener("click", (event) => {
+    event.preventDefault();
+    remove_project_from_this_field_and_add_it_to_all_the_others(screen, link, n, project);
+  });
+  placedArea(screen, k)?.append(link);
+}
+
+function select_project_for_session(screen: OpenScreen, k: number, n: number): void {
+  const list = candidateList(screen, k);
+  const project = list?.value ?? "";
+  if (!list || project === "") return;
+  addPlacedLink(screen, k, n, project);
+  remove_project_option_from_all_table(screen, n, project);
+  list.selectedIndex = 0;
+}
+
+/** Fills cell k's placed projects; false when they did not arrive, which leaves the build incomplete. */
+async function build_links_for_project_sessions_table_of_connected_projects(
+  screen: OpenScreen,
+  k: number,
+  sessionId: string,
+  n: number,
+): Promise<"loaded" | "missing" | "unreachable"> {
+  const outcome = await send("get_projects_by_conference_session", { session_id: sessionId });
+  if (outcome.kind === "unreachable") return "unreachable";
+  if (outcome.kind !== "reply" || !Array.isArray(outcome.reply)) return "missing";
+  eachRow(outcome.reply, ["TAKENPROJECTID"], (project) =>
+    addPlacedLink(screen, k, n, project.TAKENPROJECTID),
+  );
+  return "loaded";
+}
+
+/** Fills every candidate list with the unplaced projects of this year and last year, in reply order. */
+async function retrieve_projects_for_session_projects(screen: OpenScreen, n: number): Promise<boolean> {
+  const outcome = await send("get_projects_not_connected_to_any_session", {});
+  if (outcome.kind !== "reply" || !screen.isOpen) return false;
+  const year = currentYear();
+  const offered: string[] = [];
+  eachRow(outcome.reply, ["TAKENPROJECTID"], ({ TAKENPROJECTID: id }) => {
+    if (id.includes(String(year)) || id.includes(String(year - 1))) offered.push(id);
+  });
+  for (let k = 0; k < n; k++) {
+    const list = candidateList(screen, k);
+    if (!list) continue;
+    appendOption(list, " ", "");
+    for (const id of offered) appendOption(list, id, id);
+    list.selectedIndex = 0;
+  }
+  return Array.isArray(outcome.reply);
+}
+
+function sessionCell(screen: OpenScreen, k: number, sessionId: string, n: number): HTMLTableCellElement {
+  const list = el("select", {
+    id: `sessions_id_for_set_project${k}`,
+    "aria-label": `Projects for session ${sessionId}`,
+  });
+  list.addEventListener("change", () => select_project_for_session(screen, k, n));
+  return el("td", { id: `table_field_id${k}` }, [
+    el("h4", { dir: "auto" }, [`Session ID: ${sessionId}`]),
+    list,
+    el("div", { className: "placed" }),
+  ]);
+}
+
+/** Start-up loader of the grid, run again after a fully successful save. */
+export async function createSessionToProjectsTable(screen: OpenScreen): Promise<void> {
+  const container = screen.element("session_projects_table");
+  const outcome = await send("get_conference_sessions_for_superviser", {});
+  if (!container || outcome.kind !== "reply" || !screen.isOpen) return;
+  const sessionIds: string[] = [];
+  eachRow(outcome.reply, ["ID"], (session) => sessionIds.push(session.ID));
+  const n = sessionIds.length;
+  const grid: Grid = { sessionIds, complete: Array.isArray(outcome.reply) };
+  const save = el("button", { type: "button", className: "button" }, ["Save"]);
+  save.addEventListener("click", () => void SaveSessionsToProjects(screen, grid));
+  const table = createTable("session_grid");
+  table.classList.add("session-grid");
+  container.append(save, table);
+  let row: HTMLTableRowElement | undefined;
+  for (const [k, sessionId] of sessionIds.entries()) {
+    if (k % rowLength === 0) row = table.insertRow();
+    row?.append(sessionCell(screen, k, sessionId, n));
+    const placed = await build_links_for_project_sessions_table_of_connected_projects(
+      screen,
+      k,
+      sessionId,
+      n,
+    );
+    if (!screen.isOpen) return;
+    if (placed !== "loaded") grid.complete = false;
+    if (placed === "unreachable") return;
+  }
+  if (!(await retrieve_projects_for_session_projects(screen, n))) grid.complete = false;
+}
+
+/** "Save": every session's whole list, one request each in cell order; a full success rebuilds. */
+async function SaveSessionsToProjects(screen: OpenScreen, grid: Grid): Promise<void> {
+  if (!grid.complete) {
+    await showMessage("The sessions did not all load, so nothing was saved. Open the screen again.");
+    return;
+  }
+  const n = grid.sessionIds.length;
+  let saved = 0;
+  for (const [k, sessionId] of grid.sessionIds.entries()) {
+    const outcome = await send("send_project_sessions", {
+      session_id: sessionId,
+      projects: placedIn(screen, k).join(","),
+    });
+    if (!screen.isOpen || outcome.kind === "unreachable") return;
+    if (outcome.kind === "reply" && isNonEmpty(outcome.reply)) saved += 1;
+    if (saved === n) {
+      await showMessage("Successfully saved sessions to projects!");
+      if (!screen.isOpen) return;
+      screen.element("session_projects_table")?.replaceChildren();
+      await createSessionToProjectsTable(screen);
+    }
+  }
+}
+
+/** Start-up loader of the single-session screen: the session numbers. */
+export async function get_sessions_conference(screen: OpenScreen): Promise<void> {
+  const outcome = await send("get_conference_sessions_for_superviser", {});
+  const list = screen.pickList("sessions_id_for_set_project");
+  if (outcome.kind !== "reply" || !list || !screen.isOpen) return;
+  eachRow(outcome.reply, ["ID"], (session) => appendOption(list, session.ID, session.ID));
+}
+
+/** A change of the session pick list: the offered projects as check boxes, the session's own ticked. */
+export async function choose_projects_for_sessions(screen: OpenScreen): Promise<void> {
+  const area = screen.element("sessions_projects");
+  const sessionId = screen.pickList("sessions_id_for_set_project")?.value ?? "";
+  if (!area) return;
+  area.replaceChildren();
+  const current = await send("get_projects_by_conference_session", { session_id: sessionId });
+  if (current.kind === "unreachable" || !screen.isOpen) return;
+  const own = new Set<string>();
+  if (current.kind === "reply" && isNonEmpty(current.reply)) {
+    eachRow(current.reply, ["TAKENPROJECTID"], (project) => own.add(project.TAKENPROJECTID));
+  }
+  const offered = await send("get_projects_for_set_sessions", { session_id: sessionId });
+  if (offered.kind !== "reply" || !screen.isOpen) return;
+  let i = 0;
+  eachRow(offered.reply, ["TAKENPROJECTID"], ({ TAKENPROJECTID: id }) => {
+    const box = createCheckBox(`check-label${i}`, id, id);
+    const input = box.querySelector("input");
+    if (input) input.checked = own.has(id);
+    area.append(box);
+    i += 1;
+  });
+  const submit = el("button", { type: "button", className: "button" }, ["Submit Sessions To Projects"]);
+  submit.addEventListener("click", () => void send_project_sessions(screen));
+  area.append(submit);
+}
+
+/** "Submit Sessions To Projects": the ticked projects in screen order, for the session chosen now. */
+async function send_project_sessions(screen: OpenScreen): Promise<void> {
+  const ticked = [
+    ...(screen.element("sessions_projects")?.querySelectorAll<HTMLInputElement>("input:checked") ?? []),
+  ];
+  const outcome = await send("send_project_sessions", {
+    session_id: screen.pickList("sessions_id_for_set_project")?.value ?? "",
+    projects: ticked.map((box) => box.value).join(","),
+  });
+  if (outcome.kind === "reply" && isNonEmpty(outcome.reply) && screen.isOpen) {
+    await showMessage("Set projects to sessions success!");
+  }
+}

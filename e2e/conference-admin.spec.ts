@@ -1,0 +1,168 @@
+import { expect, type Page, test } from "@playwright/test";
+import { nextReply, onScreen, signIn } from "./app.ts";
+
+/** These tests change the demo conference, so they run one after another, on the narrowest phone. */
+test.describe.configure({ mode: "serial" });
+test.use({ viewport: { width: 320, height: 640 } });
+
+/** Waits for the message box of that text and taps its "OK". */
+async function acknowledge(page: Page, text: string): Promise<void> {
+  const box = page.getByRole("alertdialog");
+  await expect(box.locator(".message-text")).toHaveText(text);
+  await box.getByRole("button", { name: "OK" }).click();
+}
+
+async function openAsOrganiser(page: Page, path: string, titleText: string): Promise<void> {
+  await page.goto(`/#/${path}`);
+  await onScreen(page, path, titleText);
+  await expect(page.locator("html[data-waiting]")).toHaveCount(0);
+}
+
+const settingsFields = [
+  "reg_start",
+  "reg_end",
+  "view_start",
+  "view_end",
+  "sessions_date",
+  "vote_start",
+  "vote_end",
+];
+
+test("an organiser saves the calendar and finds it again day first", async ({ page }) => {
+  await signIn(page, "super1");
+  await onScreen(page, "Superviser", "Superviser");
+  const loaded = nextReply(page, "get_conference_settings");
+  await openAsOrganiser(page, "Conference/Conference_Settings", "Set Conference Settings");
+  const [calendar] = (await (await loaded).json()) as Record<string, string>[];
+  const dayFirst = (date = "") => date.split("-").reverse().join("-");
+  const shown = [
+    dayFirst(calendar?.REGISTRATION_START),
+    dayFirst(calendar?.REGISTRATION_END),
+    dayFirst(calendar?.VIEW_START),
+    dayFirst(calendar?.VIEW_END),
+    dayFirst(calendar?.SESSIONS_DATE),
+    calendar?.VOTE_START,
+    calendar?.VOTE_END,
+  ];
+  for (const [index, name] of settingsFields.entries())
+    await expect(page.locator(`#${name}`)).toHaveValue(shown[index] ?? "");
+
+  await page.locator("#vote_end").fill("22:30");
+  await page.getByRole("button", { name: "Save", exact: true }).click();
+  await acknowledge(page, "Saved!");
+  await page.reload();
+  await expect(page.locator("#vote_end")).toHaveValue("22:30");
+  await expect(page.locator("#sessions_date")).toHaveValue(shown[4] ?? "");
+  // Back as the demo had it, for the screens that vote.
+  await page.locator("#vote_end").fill(calendar?.VOTE_END ?? "");
+  await page.getByRole("button", { name: "Save", exact: true }).click();
+  await acknowledge(page, "Saved!");
+});
+
+test("an organiser adds, edits, views and deletes a session", async ({ page }) => {
+  await signIn(page, "super1");
+  await onScreen(page, "Superviser", "Superviser");
+  await openAsOrganiser(page, "Conference/Conference_Sessions", "Set Sessions");
+  await page.getByRole("link", { name: "Create New Session" }).click();
+  await onScreen(page, "Conference/Add_Conference_Session", "Add New Conference Session");
+  await expect(page.locator("#id")).toHaveValue("10");
+  const head = (await page.locator("#head option").nth(2).textContent()) ?? "";
+  await page.locator("#head").selectOption(head);
+  await page.locator("#room").fill("Lab <7>");
+  await page.locator("#building").fill("Engineering C");
+  await page.locator("#start").fill("16:00");
+  await page.locator("#end").fill("17:30");
+  await page.locator("#seats").fill("12");
+  await page.locator("#type").selectOption("1");
+  await page.getByRole("button", { name: "Save", exact: true }).click();
+  await acknowledge(page, "Session saved!");
+  await onScreen(page, "Conference/Conference_Sessions", "Set Sessions");
+  const row = page
+    .locator("#conference_sessions tbody tr")
+    .filter({ has: page.getByRole("cell", { name: "10", exact: true }) });
+  await expect(row.locator("td")).toHaveText([
+    "10",
+    head,
+    "Lab <7>",
+    "Engineering C",
+    "16:00",
+    "17:30",
+    "12",
+    "1",
+    "EditDetailsDelete",
+  ]);
+
+  await row.getByRole("link", { name: "Edit" }).click();
+  await onScreen(page, "Conference/Edit_Conference_Session_Info", "Edit Conference Session");
+  await expect(page.locator("#head")).toHaveValue(head);
+  await page.locator("#head").selectOption("other");
+  await page.locator("#other_head").fill("Eng. Visiting Chair");
+  await page.locator("#seats").fill("14");
+  await page.getByRole("button", { name: "Save", exact: true }).click();
+  await acknowledge(page, "Session saved!");
+
+  await row.getByRole("link", { name: "Details" }).click();
+  await onScreen(page, "Conference/Conference_Session_Info", "Conference Session Information");
+  await expect(page.locator("#conference_session_info p")).toHaveText([
+    "ID: 10",
+    "Head: Eng. Visiting Chair",
+    "Room: Lab <7>",
+    "Building: Engineering C",
+    "Start time: 16:00",
+    "End time: 17:30",
+    "Seats: 14",
+    "Type: 1",
+  ]);
+  await page.goBack();
+  await onScreen(page, "Conference/Conference_Sessions", "Set Sessions");
+  await row.getByRole("link", { name: "Delete" }).click();
+  await onScreen(page, "Conference/Delete_Conference_Session_Info", "Conference Session Information");
+  await expect(page.locator("#id")).toHaveText("ID: 10");
+  await page.getByRole("button", { name: "Delete", exact: true }).click();
+  await acknowledge(page, "Deleted session number 10!");
+  await onScreen(page, "Conference/Conference_Sessions", "Set Sessions");
+  await expect(page.locator("#conference_sessions tbody tr")).toHaveCount(9);
+});
+
+test("an organiser places two projects on the grid, saves, and finds them there after a reload", async ({
+  page,
+}) => {
+  await signIn(page, "super1");
+  await onScreen(page, "Superviser", "Superviser");
+  await openAsOrganiser(page, "Conference/Set_Sessions_Projects", "Set Session Projects");
+  await expect(page.locator("#session_projects_table tr")).toHaveCount(3);
+  const pool = page.locator("#sessions_id_for_set_project0 option");
+  await expect.poll(() => pool.count()).toBeGreaterThan(2);
+  const [first, second] = [
+    (await pool.nth(1).getAttribute("value")) ?? "",
+    (await pool.nth(2).getAttribute("value")) ?? "",
+  ];
+  await page.locator("#sessions_id_for_set_project7").selectOption(first);
+  await page.locator("#sessions_id_for_set_project8").selectOption(second);
+  await expect(page.locator("#sessions_id_for_set_project0 option")).not.toHaveText([first]);
+  await page.getByRole("button", { name: "Save", exact: true }).click();
+  await acknowledge(page, "Successfully saved sessions to projects!");
+  await page.reload();
+  await expect(page.locator("#table_field_id7 .placed a")).toHaveText([first]);
+  await expect(page.locator("#table_field_id8 .placed a")).toHaveText([second]);
+
+  // Put back where the demo had them.
+  await page.locator("#table_field_id7 .placed a").click();
+  await page.locator("#table_field_id8 .placed a").click();
+  await page.getByRole("button", { name: "Save", exact: true }).click();
+  await acknowledge(page, "Successfully saved sessions to projects!");
+  await expect(page.locator("#table_field_id8 .placed a")).toHaveCount(0);
+});
+
+test("a student who opens an administration screen sees no administration data", async ({ page }) => {
+  await signIn(page, "third1");
+  await onScreen(page, "Third", "Third Year");
+  const refused = nextReply(page, "get_conference_settings");
+  await page.goto("/#/Conference/Conference_Settings");
+  expect((await refused).status()).toBe(403);
+  for (const name of settingsFields) await expect(page.locator(`#${name}`)).toHaveValue("");
+  const sessions = nextReply(page, "get_conference_sessions_for_superviser");
+  await page.goto("/#/Conference/Set_Sessions_Projects");
+  expect((await sessions).status()).toBe(403);
+  await expect(page.locator("#session_projects_table")).toBeEmpty();
+});
