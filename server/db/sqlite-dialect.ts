@@ -11,22 +11,36 @@ import {
   type TransactionSettings,
 } from "kysely";
 
+/**
+ * Statements kept prepared, by their text. A request's statements come from a few dozen query
+ * shapes, and preparing one again costs more than running it; the bound only guards against a
+ * caller that builds unusual SQL without end.
+ */
+const preparedLimit = 500;
+
 /** Presents a `node:sqlite` database in the shape Kysely's SQLite dialect drives. */
 export function adaptNodeSqlite(db: DatabaseSync): SqliteDatabase {
+  const prepared = new Map<string, SqliteStatement>();
+  const args = (parameters: ReadonlyArray<unknown>) => parameters as SQLInputValue[];
   return {
     get inTransaction() {
       return db.isTransaction;
     },
     prepare(sql: string): SqliteStatement {
+      const kept = prepared.get(sql);
+      if (kept) return kept;
       const statement = db.prepare(sql);
-      const args = (parameters: ReadonlyArray<unknown>) => parameters as SQLInputValue[];
-      return {
+      const adapted: SqliteStatement = {
         // A statement that yields columns (a select, or a write with `returning`) is read, not run.
         reader: statement.columns().length > 0,
         all: (parameters) => statement.all(...args(parameters)),
         run: (parameters) => statement.run(...args(parameters)),
         iterate: (parameters) => statement.iterate(...args(parameters)),
       };
+      // The oldest goes first; Map keeps insertion order.
+      if (prepared.size >= preparedLimit) prepared.delete(prepared.keys().next().value ?? "");
+      prepared.set(sql, adapted);
+      return adapted;
     },
     close: () => db.close(),
   };
