@@ -12,7 +12,7 @@ import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
 import { ActionError } from "../errors.ts";
 import { endpoint, maxBodyBytes } from "./endpoint.ts";
-import { loggerOptions } from "./logging.ts";
+import { loggerOptions, RequestLog } from "./logging.ts";
 import { pagePolicy } from "./page-policy.ts";
 import { SessionStore } from "./session-store.ts";
 import { settingsRoute } from "./settings-file.ts";
@@ -41,6 +41,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
+    logController: new RequestLog(),
     trustProxy: config.trustProxy,
     bodyLimit: maxBodyBytes,
     // Long search values arrive in the query string, percent-encoded at up to nine characters per

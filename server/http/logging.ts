@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from "fastify";
+import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from "fastify";
 
 /**
  * Sign-in sends its password in the query string, as the app's peers speak it, so no log line may
@@ -47,4 +47,19 @@ export function loggerOptions(level: string): FastifyServerOptions["logger"] {
       req: (request: LoggedRequest) => describeRequest(request),
     },
   };
+}
+
+/**
+ * One line per request, written once its reply has gone, with its status and the time it took.
+ * Fastify's own pair of lines (one as a request comes, one as it ends) made up a tenth of what a
+ * simple read costs at the default level.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...line, err: error }, "request failed");
+    else reply.log.info(line, "request done");
+  }
 }
