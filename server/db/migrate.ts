@@ -3,12 +3,14 @@ import { type Migration, Migrator } from "kysely/migration";
 import type { Db } from "./connect.ts";
 import * as foundation from "./migrations/0001-foundation.ts";
 import * as projects from "./migrations/0002-projects.ts";
+import * as searchIndexes from "./migrations/0003-search-indexes.ts";
 import { isSqlite } from "./sqlite-dialect.ts";
 
 /** Every migration in the order it runs; names are fixed once released, since the database records them. */
 const migrations: Record<string, Migration> = {
   "0001-foundation": foundation,
   "0002-projects": projects,
+  "0003-search-indexes": searchIndexes,
 };
 
 /** Brings the schema up to date; safe to run at every start and from several processes. */

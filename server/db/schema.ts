@@ -80,6 +80,23 @@ export interface MessagesTable {
   link: string;
 }
 
+/** Stable row numbers for the SQLite trigram indexes of project names (see migration 0003). */
+export interface ProjectNameSearchRowsTable {
+  row: number;
+  project_id: string;
+}
+
+/** Stable row numbers for the SQLite trigram index of people's names. */
+export interface UserNameSearchRowsTable {
+  row: number;
+  user_id: string;
+}
+
+/** An FTS5 index queried through `match` on its own name; only its rowid is read. */
+export interface TrigramIndexTable {
+  rowid: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -89,6 +106,10 @@ export interface Database {
   project_advisers: ProjectAdvisersTable;
   project_students: ProjectStudentsTable;
   messages: MessagesTable;
+  project_name_search_rows: ProjectNameSearchRowsTable;
+  project_name_search: TrigramIndexTable;
+  user_name_search_rows: UserNameSearchRowsTable;
+  user_name_search: TrigramIndexTable;
 }
 
 export type User = Selectable<UsersTable>;
