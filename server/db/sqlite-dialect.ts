@@ -1,5 +1,6 @@
 import type { DatabaseSync, SQLInputValue } from "node:sqlite";
 import {
+  type CompiledQuery,
   type DatabaseConnection,
   type Driver,
   type Kysely,
@@ -10,6 +11,7 @@ import {
   type SqliteStatement,
   type TransactionSettings,
 } from "kysely";
+import type { SlicedReaders } from "./sqlite-reader.ts";
 
 /**
  * Statements kept prepared, by their text. A request's statements come from a few dozen query
@@ -46,28 +48,56 @@ export function adaptNodeSqlite(db: DatabaseSync): SqliteDatabase {
   };
 }
 
+/** The sliced readers of each SQLite database, found through the adapter its Kysely instances share. */
+const slicedReaders = new WeakMap<object, SlicedReaders>();
+
 /**
  * Kysely's SQLite dialect over `node:sqlite`. Its driver shares one connection between all callers,
  * so this one queues them: a transaction holds the connection until it ends, and no other request's
- * statement can slip into it or meet a "transaction within a transaction" error.
+ * statement can slip into it or meet a "transaction within a transaction" error. A database in a
+ * file also gets read-only connections for long reads (see `readMany`).
  */
 export class NodeSqliteDialect extends SqliteDialect {
-  constructor(db: DatabaseSync) {
+  readonly #readers: SlicedReaders | undefined;
+
+  constructor(db: DatabaseSync, readers?: SlicedReaders) {
     super({ database: adaptNodeSqlite(db) });
+    this.#readers = readers;
+  }
+
+  override createAdapter() {
+    const adapter = super.createAdapter();
+    if (this.#readers) slicedReaders.set(adapter, this.#readers);
+    return adapter;
   }
 
   override createDriver(): Driver {
-    return new QueuedDriver(super.createDriver());
+    return new QueuedDriver(super.createDriver(), this.#readers);
   }
+}
+
+/**
+ * Every row of a query that may select thousands. On SQLite in a file it runs on a read-only
+ * connection of its own, in slices, so that other requests' queries go on meanwhile; inside a
+ * transaction, in memory or on PostgreSQL it runs as any query does.
+ */
+export async function readMany<Row>(
+  db: Pick<Kysely<unknown>, "isTransaction" | "getExecutor" | "executeQuery">,
+  query: CompiledQuery<Row>,
+): Promise<Row[]> {
+  const readers = db.isTransaction ? undefined : slicedReaders.get(db.getExecutor().adapter);
+  return readers ? readers.all(query) : (await db.executeQuery(query)).rows;
 }
 
 class QueuedDriver implements Driver {
   readonly #inner: Driver;
+  readonly #readers: SlicedReaders | undefined;
   #tail: Promise<void> = Promise.resolve();
   #release: (() => void) | undefined;
 
-  constructor(inner: Driver) {
+  constructor(inner: Driver, readers: SlicedReaders | undefined) {
     this.#inner = inner;
+    this.#readers = readers;
   }
 
   init(): Promise<void> {
@@ -129,6 +159,7 @@ class QueuedDriver implements Driver {
   }
 
   destroy(): Promise<void> {
+    this.#readers?.close();
     return this.#inner.destroy();
   }
 }

@@ -1,6 +1,6 @@
 import { type Expression, type SqlBool, sql } from "kysely";
 import type { Db } from "../connect.ts";
-import { isSqlite } from "../sqlite-dialect.ts";
+import { isSqlite, readMany } from "../sqlite-dialect.ts";
 
 /** What a project search filters by; an absent criterion does not filter. */
 export interface ProjectFilter {
@@ -65,7 +65,7 @@ function phrase(text: string): string {
  * One query with the advisers joined in, grouped here, so a large result costs one round trip.
  */
 export async function searchProjects(db: Db, filter: ProjectFilter): Promise<ProjectSummary[]> {
-  const rows = await db
+  const query = db
     .selectFrom("projects as p")
     .leftJoin("project_advisers as pa", "pa.project_id", "p.project_id")
     .leftJoin("users as u", "u.user_id", "pa.user_id")
@@ -163,7 +163,9 @@ export async function searchProjects(db: Db, filter: ProjectFilter): Promise<Pro
     .orderBy(sql`substr(p.project_id, 3)`)
     .orderBy("p.project_id")
     .orderBy("pa.position")
-    .execute();
+    .compile();
+  // A search of the whole archive selects a row per project and adviser.
+  const rows = await readMany(db, query);
 
   const projects: { projectId: string; year: number; nameEng: string; advisers: string[] }[] = [];
   for (const row of rows) {
