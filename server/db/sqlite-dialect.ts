@@ -11,7 +11,7 @@ import {
   type SqliteStatement,
   type TransactionSettings,
 } from "kysely";
-import type { SlicedReaders } from "./sqlite-reader.ts";
+import type { ReadWorkers } from "./sqlite-reader.ts";
 
 /**
  * Statements kept prepared, by their text. A request's statements come from a few dozen query
@@ -48,26 +48,26 @@ export function adaptNodeSqlite(db: DatabaseSync): SqliteDatabase {
   };
 }
 
-/** The sliced readers of each SQLite database, found through the adapter its Kysely instances share. */
-const slicedReaders = new WeakMap<object, SlicedReaders>();
+/** The read workers of each SQLite database, found through the adapter its Kysely instances share. */
+const readWorkers = new WeakMap<object, ReadWorkers>();
 
 /**
  * Kysely's SQLite dialect over `node:sqlite`. Its driver shares one connection between all callers,
  * so this one queues them: a transaction holds the connection until it ends, and no other request's
  * statement can slip into it or meet a "transaction within a transaction" error. A database in a
- * file also gets read-only connections for long reads (see `readMany`).
+ * file also gets worker threads for long reads (see `readMany`).
  */
 export class NodeSqliteDialect extends SqliteDialect {
-  readonly #readers: SlicedReaders | undefined;
+  readonly #readers: ReadWorkers | undefined;
 
-  constructor(db: DatabaseSync, readers?: SlicedReaders) {
+  constructor(db: DatabaseSync, readers?: ReadWorkers) {
     super({ database: adaptNodeSqlite(db) });
     this.#readers = readers;
   }
 
   override createAdapter() {
     const adapter = super.createAdapter();
-    if (this.#readers) slicedReaders.set(adapter, this.#readers);
+    if (this.#readers) readWorkers.set(adapter, this.#readers);
     return adapter;
   }
 
@@ -77,25 +77,25 @@ export class NodeSqliteDialect extends SqliteDialect {
 }
 
 /**
- * Every row of a query that may select thousands. On SQLite in a file it runs on a read-only
- * connection of its own, in slices, so that other requests' queries go on meanwhile; inside a
+ * Every row of a query that may select thousands. On SQLite in a file it runs in a worker thread
+ * on a read-only connection, so that other requests' queries go on meanwhile; inside a
  * transaction, in memory or on PostgreSQL it runs as any query does.
  */
 export async function readMany<Row>(
   db: Pick<Kysely<unknown>, "isTransaction" | "getExecutor" | "executeQuery">,
   query: CompiledQuery<Row>,
 ): Promise<Row[]> {
-  const readers = db.isTransaction ? undefined : slicedReaders.get(db.getExecutor().adapter);
+  const readers = db.isTransaction ? undefined : readWorkers.get(db.getExecutor().adapter);
   return readers ? readers.all(query) : (await db.executeQuery(query)).rows;
 }
 
 class QueuedDriver implements Driver {
   readonly #inner: Driver;
-  readonly #readers: SlicedReaders | undefined;
+  readonly #readers: ReadWorkers | undefined;
   #tail: Promise<void> = Promise.resolve();
   #release: (() => void) | undefined;
 
-  constructor(inner: Driver, readers: SlicedReaders | undefined) {
+  constructor(inner: Driver, readers: ReadWorkers | undefined) {
     this.#inner = inner;
     this.#readers = readers;
   }

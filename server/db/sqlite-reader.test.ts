@@ -46,7 +46,7 @@ test("inside a transaction a long read sees the transaction's own writes", async
 
 test("other queries are answered while a long read is still going", async () => {
   const finished: string[] = [];
-  // Two hundred thousand rows of a cross join take far longer than one slice.
+  // Two hundred thousand rows of a cross join take a good while to read.
   const long = readMany(
     db,
     db
@@ -64,4 +64,10 @@ test("other queries are answered while a long read is still going", async () => 
     .then(() => finished.push("short query"));
   await Promise.all([long, short]);
   expect(finished).toEqual(["short query", "long read of 200000"]);
+});
+
+test("a read that fails is refused with the database's message, and the next read is served", async () => {
+  const broken = { ...everyNumber(), sql: "select n from no_such_table" };
+  await expect(readMany(db, broken)).rejects.toThrow(/no such table/);
+  expect(await readMany(db, everyNumber())).toHaveLength(2000);
 });

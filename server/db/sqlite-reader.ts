@@ -1,54 +1,58 @@
-import { DatabaseSync, type SQLInputValue, type StatementSync } from "node:sqlite";
-import { setImmediate as nextTurn } from "node:timers/promises";
+import { Worker } from "node:worker_threads";
 import type { CompiledQuery } from "kysely";
 
-/** How long a long read runs before it lets the event loop serve other requests, in milliseconds. */
-const sliceMs = 2;
 /** Long reads that may run at once; a further one waits for one of them to end. */
-const maxReaders = 4;
+const maxReaders = 2;
+
+type Reply = { rows: unknown[] } | { done: true } | { error: string };
 
 /**
- * Read-only connections to the database file for reads that may return thousands of rows. The
- * embedded database answers synchronously, so a read of a whole archive would hold the event loop
- * and, through the one shared connection, every other request's query. These connections read in
- * slices and yield between them; with the file in WAL mode each reads a consistent snapshot while
- * the main connection goes on serving other requests, and writing.
+ * Worker threads that run reads which may return thousands of rows. The embedded database answers
+ * synchronously, so a read of a whole archive on the main thread would hold the event loop, and
+ * through the one shared connection every other request's query. Each worker reads the file on a
+ * read-only connection of its own (in WAL mode a consistent snapshot of what was committed) while
+ * the main connection goes on serving other requests, writes included. Workers start on the first
+ * long read, so a server at rest holds none.
  */
-export class SlicedReaders {
+export class ReadWorkers {
   readonly #path: string;
   readonly #idle: Reader[] = [];
   readonly #waiting: ((reader: Reader) => void)[] = [];
-  #opened = 0;
+  readonly #all = new Set<Reader>();
 
   constructor(path: string) {
     this.#path = path;
   }
 
-  /** Every row a compiled query selects, read in slices. */
+  /** Every row a compiled query selects. */
   async all<Row>(query: CompiledQuery<Row>): Promise<Row[]> {
     const reader = await this.#acquire();
     try {
-      return await reader.all(query);
+      return (await reader.all(query)) as Row[];
     } finally {
       this.#release(reader);
     }
   }
 
   close(): void {
-    for (const reader of this.#idle.splice(0)) reader.close();
+    for (const reader of this.#all) reader.close();
+    this.#all.clear();
+    this.#idle.length = 0;
   }
 
   async #acquire(): Promise<Reader> {
     const idle = this.#idle.pop();
     if (idle) return idle;
-    if (this.#opened < maxReaders) {
-      this.#opened += 1;
-      return new Reader(this.#path);
+    if (this.#all.size < maxReaders) {
+      const reader = new Reader(this.#path, () => this.#all.delete(reader));
+      this.#all.add(reader);
+      return reader;
     }
     return new Promise((resolve) => this.#waiting.push(resolve));
   }
 
   #release(reader: Reader): void {
+    if (!this.#all.has(reader)) return;
     const next = this.#waiting.shift();
     if (next) next(reader);
     else this.#idle.push(reader);
@@ -56,32 +60,43 @@ export class SlicedReaders {
 }
 
 class Reader {
-  readonly #db: DatabaseSync;
-  readonly #prepared = new Map<string, StatementSync>();
+  readonly #worker: Worker;
+  #pending:
+    | { rows: unknown[]; resolve: (rows: unknown[]) => void; reject: (error: Error) => void }
+    | undefined;
 
-  constructor(path: string) {
-    this.#db = new DatabaseSync(path, { readOnly: true, timeout: 5000 });
+  constructor(path: string, onGone: () => void) {
+    this.#worker = new Worker(new URL("./sqlite-read-worker.ts", import.meta.url), { workerData: { path } });
+    // A worker waiting for work must not keep the process alive.
+    this.#worker.unref();
+    this.#worker.on("message", (reply: Reply) => {
+      const pending = this.#pending;
+      if (!pending) return;
+      if ("rows" in reply) {
+        for (const row of reply.rows) pending.rows.push(row);
+        return;
+      }
+      this.#pending = undefined;
+      if ("error" in reply) pending.reject(new Error(reply.error));
+      else pending.resolve(pending.rows);
+    });
+    const fail = (error: Error) => {
+      onGone();
+      this.#pending?.reject(error);
+      this.#pending = undefined;
+    };
+    this.#worker.on("error", fail);
+    this.#worker.on("exit", (code) => fail(new Error(`database read worker stopped (exit ${code})`)));
   }
 
-  async all<Row>(query: CompiledQuery<Row>): Promise<Row[]> {
-    let statement = this.#prepared.get(query.sql);
-    if (!statement) {
-      statement = this.#db.prepare(query.sql);
-      this.#prepared.set(query.sql, statement);
-    }
-    const rows: Row[] = [];
-    let sliceStart = performance.now();
-    for (const row of statement.iterate(...(query.parameters as SQLInputValue[]))) {
-      rows.push(row as Row);
-      if (rows.length % 256 === 0 && performance.now() - sliceStart > sliceMs) {
-        await nextTurn();
-        sliceStart = performance.now();
-      }
-    }
-    return rows;
+  all(query: CompiledQuery): Promise<unknown[]> {
+    return new Promise((resolve, reject) => {
+      this.#pending = { rows: [], resolve, reject };
+      this.#worker.postMessage({ sql: query.sql, parameters: query.parameters });
+    });
   }
 
   close(): void {
-    this.#db.close();
+    void this.#worker.terminate();
   }
 }
