@@ -2,8 +2,11 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { median, round } from "./measure.ts";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
 export interface Startup {
   /** From the process's start to its first answer on /settings.json, in milliseconds. */
@@ -42,7 +45,9 @@ export async function startup(appDir: string, runs: number): Promise<Startup> {
   const port = await freePort();
   const start = () => {
     const began = performance.now();
-    const child = spawn(process.execPath, ["server/main.ts", "start", "--demo"], {
+    // As `npm start` and `npm run serve` start it, through the script that sets Node up.
+    const child = spawn("sh", ["scripts/node.sh", "node", "server/main.ts", "start", "--demo"], {
+      cwd: root,
       env: {
         PATH: process.env.PATH ?? "",
         HOST: "127.0.0.1",
