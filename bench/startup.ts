@@ -6,7 +6,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { median, round } from "./measure.ts";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
 export interface Startup {
   /** From the process's start to its first answer on /settings.json, in milliseconds. */
@@ -47,7 +47,7 @@ export async function startup(appDir: string, runs: number): Promise<Startup> {
     const began = performance.now();
     // As `npm start` and `npm run serve` start it, through the script that sets Node up.
     const child = spawn("sh", ["scripts/node.sh", "node", "server/main.ts", "start", "--demo"], {
-      cwd: root,
+      cwd: projectRoot,
       env: {
         PATH: process.env.PATH ?? "",
         HOST: "127.0.0.1",
