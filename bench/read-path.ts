@@ -7,7 +7,11 @@ export const guestCriteria = { year: "2025", student_name: "", adviser: "All", p
 
 export interface ReadPath {
   readonly bare: Load;
+  /** The two lookups alone behind the bare server: the least a signed-in read costs. */
+  readonly floor: Load;
   readonly myInfo: Load;
+  /** get_my_info with the server logging warnings only. */
+  readonly myInfoQuiet: Load;
   readonly guestResults: Load;
   readonly guestRows: number;
 }
@@ -38,9 +42,11 @@ export async function readPath(
   const member = await signedIn(server);
   const guest = await searchingGuest(server, guestCriteria);
   const rows = await server.call("get_search_results", {}, guest);
-  const runs: { bare: Load[]; myInfo: Load[]; guestResults: Load[] } = {
+  const runs: Record<"bare" | "floor" | "myInfo" | "myInfoQuiet" | "guestResults", Load[]> = {
     bare: [],
+    floor: [],
     myInfo: [],
+    myInfoQuiet: [],
     guestResults: [],
   };
   const drive = (url: string, cookie?: string) =>
@@ -54,12 +60,16 @@ export async function readPath(
   await drive(`${server.url}/api?action=get_my_info`, member);
   for (let run = 0; run < options.runs; run += 1) {
     runs.bare.push(await drive(server.bareUrl));
+    runs.floor.push(await drive(server.floorUrl, member));
     runs.myInfo.push(await drive(`${server.url}/api?action=get_my_info`, member));
+    runs.myInfoQuiet.push(await drive(`${server.quietUrl}/api?action=get_my_info`, member));
     runs.guestResults.push(await drive(`${server.url}/api?action=get_search_results`, guest));
   }
   return {
     bare: medianLoad(runs.bare),
+    floor: medianLoad(runs.floor),
     myInfo: medianLoad(runs.myInfo),
+    myInfoQuiet: medianLoad(runs.myInfoQuiet),
     guestResults: medianLoad(runs.guestResults),
     guestRows: Array.isArray(rows.body) ? rows.body.length : 0,
   };

@@ -77,6 +77,16 @@ if (chosen.has("read") || chosen.has("bytes")) {
           met: ratio(read.myInfo) >= 0.6 && read.myInfo.p99 <= 2 * Math.max(1, read.bare.p99),
         },
         {
+          figure: "the same, the server logging warnings only",
+          value: `${ratio(read.myInfoQuiet).toFixed(2)} × bare, p99 ${read.myInfoQuiet.p99} ms`,
+          goal: "",
+        },
+        {
+          figure: "floor: the two lookups on node:sqlite behind the bare route",
+          value: `${ratio(read.floor).toFixed(2)} × bare, p99 ${read.floor.p99} ms`,
+          goal: "",
+        },
+        {
           figure: `guest get_search_results (${read.guestRows} rows)`,
           value: `${ratio(read.guestResults).toFixed(2)} × bare, p99 ${read.guestResults.p99} ms`,
           goal: "≥ 0.4 × bare",

@@ -6,7 +6,11 @@ import { sessionCookieName } from "../server/http/session-store.ts";
 
 export interface BenchServer {
   readonly url: string;
+  /** The same server logging warnings only. */
+  readonly quietUrl: string;
   readonly bareUrl: string;
+  /** The two lookups of a signed-in read on node:sqlite behind the bare server (SQLite only). */
+  readonly floorUrl: string;
   readonly pid: number;
   /** Calls an action as the given cookie's session; answers the decoded reply and the new cookie. */
   call(
@@ -34,14 +38,16 @@ export async function startBenchServer(options: {
     // The server logs as it would in production; its lines go nowhere, but are still written.
     stdio: ["ignore", log, "inherit", "ipc"],
   });
-  const ports = await new Promise<{ app: number; bare: number }>((resolve, reject) => {
-    child.once("message", (message) => resolve(message as { app: number; bare: number }));
+  const ports = await new Promise<{ app: number; quiet: number; bare: number }>((resolve, reject) => {
+    child.once("message", (message) => resolve(message as { app: number; quiet: number; bare: number }));
     child.once("exit", (code) => reject(new Error(`bench server stopped (exit ${code})`)));
   });
   const url = `http://127.0.0.1:${ports.app}`;
   return {
     url,
+    quietUrl: `http://127.0.0.1:${ports.quiet}`,
     bareUrl: `http://127.0.0.1:${ports.bare}/bare`,
+    floorUrl: `http://127.0.0.1:${ports.bare}/floor`,
     pid: child.pid ?? 0,
     async call(action, params = {}, cookie) {
       const reply = await fetch(`${url}/api?${queryFor(action, params)}`, {

@@ -49,10 +49,15 @@ export function loggerOptions(level: string): FastifyServerOptions["logger"] {
   };
 }
 
+/** A request that takes this long, in milliseconds, is logged at the default level. */
+export const slowRequestMs = 1000;
+
 /**
  * One line per request, written once its reply has gone, with its status and the time it took.
- * Fastify's own pair of lines (one as a request comes, one as it ends) made up a tenth of what a
- * simple read costs at the default level.
+ * Requests that went well are logged at `debug`: at the default level a line for each of them cost a
+ * quarter of what a simple read costs. Refusals, failures and slow requests, which are what an
+ * operator looks for, are logged at `info` (errors at `error`); the access log of every request is
+ * the reverse proxy's, or `LOG_LEVEL=debug`.
  */
 export class RequestLog extends LogController {
   override incomingRequest(): void {}
@@ -60,6 +65,8 @@ export class RequestLog extends LogController {
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
     const line = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
     if (error) reply.log.error({ ...line, err: error }, "request failed");
-    else reply.log.info(line, "request done");
+    else if (reply.statusCode >= 400 || reply.elapsedTime >= slowRequestMs)
+      reply.log.info(line, "request done");
+    else reply.log.debug(line, "request done");
   }
 }
