@@ -1,12 +1,14 @@
 import { defineConfig } from "vitest/config";
+import { firstScreenBudget, precompress } from "./scripts/vite-output.ts";
 
 export default defineConfig({
   root: "app",
   publicDir: "public",
   build: { outDir: "../dist/app", emptyOutDir: true, target: "es2022" },
+  plugins: [firstScreenBudget(25_000), precompress()],
   test: {
     root: ".",
-    include: ["app/**/*.test.ts", "server/**/*.test.ts", "protocol/**/*.test.ts"],
+    include: ["app/**/*.test.ts", "server/**/*.test.ts", "protocol/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     // Tests that load the whole demo data set take a few seconds alone, more on a busy machine.
     testTimeout: 20_000,

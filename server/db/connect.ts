@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import type { Database } from "./schema.ts";
 import { NodeSqliteDialect } from "./sqlite-dialect.ts";
+import { ReadWorkers } from "./sqlite-reader.ts";
 
 export type Db = Kysely<Database>;
 
@@ -14,7 +15,8 @@ export function openSqlite(path: string): Db {
   const sqlite = new DatabaseSync(path);
   // WAL lets readers go on while a write commits; the busy wait covers a second process on the file.
   sqlite.exec("PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;");
-  return new Kysely<Database>({ dialect: new NodeSqliteDialect(sqlite) });
+  const readers = path === ":memory:" ? undefined : new ReadWorkers(path);
+  return new Kysely<Database>({ dialect: new NodeSqliteDialect(sqlite, readers) });
 }
 
 /**

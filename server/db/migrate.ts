@@ -4,6 +4,7 @@ import type { Db } from "./connect.ts";
 import * as foundation from "./migrations/0001-foundation.ts";
 import * as projects from "./migrations/0002-projects.ts";
 import * as signInLimits from "./migrations/0003-sign-in-limits.ts";
+import * as searchIndexes from "./migrations/0004-search-indexes.ts";
 import * as ownProject from "./migrations/0006-own-project.ts";
 import * as conference from "./migrations/0007-conference.ts";
 import { isSqlite } from "./sqlite-dialect.ts";
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   "0001-foundation": foundation,
   "0002-projects": projects,
   "0003-sign-in-limits": signInLimits,
+  "0004-search-indexes": searchIndexes,
   "0006-own-project": ownProject,
   "0007-conference": conference,
 };

@@ -203,6 +203,23 @@ export interface ProjectVotesTable {
   project_id: string;
 }
 
+/** Stable row numbers for the SQLite trigram indexes of project names (see the search indexes migration). */
+export interface ProjectNameSearchRowsTable {
+  row: number;
+  project_id: string;
+}
+
+/** Stable row numbers for the SQLite trigram index of people's names. */
+export interface UserNameSearchRowsTable {
+  row: number;
+  user_id: string;
+}
+
+/** An FTS5 index queried through `match` on its own name; only its rowid is read. */
+export interface TrigramIndexTable {
+  rowid: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -224,6 +241,10 @@ export interface Database {
   session_projects: SessionProjectsTable;
   session_registrations: SessionRegistrationsTable;
   project_votes: ProjectVotesTable;
+  project_name_search_rows: ProjectNameSearchRowsTable;
+  project_name_search: TrigramIndexTable;
+  user_name_search_rows: UserNameSearchRowsTable;
+  user_name_search: TrigramIndexTable;
 }
 
 export type User = Selectable<UsersTable>;

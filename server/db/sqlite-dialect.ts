@@ -1,5 +1,6 @@
 import type { DatabaseSync, SQLInputValue } from "node:sqlite";
 import {
+  type CompiledQuery,
   type DatabaseConnection,
   type Driver,
   type Kysely,
@@ -10,50 +11,93 @@ import {
   type SqliteStatement,
   type TransactionSettings,
 } from "kysely";
+import type { ReadWorkers } from "./sqlite-reader.ts";
+
+/**
+ * Statements kept prepared, by their text. A request's statements come from a few dozen query
+ * shapes, and preparing one again costs more than running it; the bound only guards against a
+ * caller that builds unusual SQL without end.
+ */
+const preparedLimit = 500;
 
 /** Presents a `node:sqlite` database in the shape Kysely's SQLite dialect drives. */
 export function adaptNodeSqlite(db: DatabaseSync): SqliteDatabase {
+  const prepared = new Map<string, SqliteStatement>();
+  const args = (parameters: ReadonlyArray<unknown>) => parameters as SQLInputValue[];
   return {
     get inTransaction() {
       return db.isTransaction;
     },
     prepare(sql: string): SqliteStatement {
+      const kept = prepared.get(sql);
+      if (kept) return kept;
       const statement = db.prepare(sql);
-      const args = (parameters: ReadonlyArray<unknown>) => parameters as SQLInputValue[];
-      return {
+      const adapted: SqliteStatement = {
         // A statement that yields columns (a select, or a write with `returning`) is read, not run.
         reader: statement.columns().length > 0,
         all: (parameters) => statement.all(...args(parameters)),
         run: (parameters) => statement.run(...args(parameters)),
         iterate: (parameters) => statement.iterate(...args(parameters)),
       };
+      // The oldest goes first; Map keeps insertion order.
+      if (prepared.size >= preparedLimit) prepared.delete(prepared.keys().next().value ?? "");
+      prepared.set(sql, adapted);
+      return adapted;
     },
     close: () => db.close(),
   };
 }
 
+/** The read workers of each SQLite database, found through the adapter its Kysely instances share. */
+const readWorkers = new WeakMap<object, ReadWorkers>();
+
 /**
  * Kysely's SQLite dialect over `node:sqlite`. Its driver shares one connection between all callers,
  * so this one queues them: a transaction holds the connection until it ends, and no other request's
- * statement can slip into it or meet a "transaction within a transaction" error.
+ * statement can slip into it or meet a "transaction within a transaction" error. A database in a
+ * file also gets worker threads for long reads (see `readMany`).
  */
 export class NodeSqliteDialect extends SqliteDialect {
-  constructor(db: DatabaseSync) {
+  readonly #readers: ReadWorkers | undefined;
+
+  constructor(db: DatabaseSync, readers?: ReadWorkers) {
     super({ database: adaptNodeSqlite(db) });
+    this.#readers = readers;
+  }
+
+  override createAdapter() {
+    const adapter = super.createAdapter();
+    if (this.#readers) readWorkers.set(adapter, this.#readers);
+    return adapter;
   }
 
   override createDriver(): Driver {
-    return new QueuedDriver(super.createDriver());
+    return new QueuedDriver(super.createDriver(), this.#readers);
   }
+}
+
+/**
+ * Every row of a query that may select thousands. On SQLite in a file it runs in a worker thread
+ * on a read-only connection, so that other requests' queries go on meanwhile; inside a
+ * transaction, in memory or on PostgreSQL it runs as any query does.
+ */
+export async function readMany<Row>(
+  db: Pick<Kysely<unknown>, "isTransaction" | "getExecutor" | "executeQuery">,
+  query: CompiledQuery<Row>,
+): Promise<Row[]> {
+  const readers = db.isTransaction ? undefined : readWorkers.get(db.getExecutor().adapter);
+  return readers ? readers.all(query) : (await db.executeQuery(query)).rows;
 }
 
 class QueuedDriver implements Driver {
   readonly #inner: Driver;
+  readonly #readers: ReadWorkers | undefined;
   #tail: Promise<void> = Promise.resolve();
   #release: (() => void) | undefined;
 
-  constructor(inner: Driver) {
+  constructor(inner: Driver, readers: ReadWorkers | undefined) {
     this.#inner = inner;
+    this.#readers = readers;
   }
 
   init(): Promise<void> {
@@ -115,6 +159,7 @@ class QueuedDriver implements Driver {
   }
 
   destroy(): Promise<void> {
+    this.#readers?.close();
     return this.#inner.destroy();
   }
 }

@@ -1,6 +1,7 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { bootServer, type TestServer } from "../test/app.ts";
 
@@ -12,6 +13,14 @@ beforeAll(async () => {
   await mkdir(join(root, "app", "assets"), { recursive: true });
   await writeFile(join(root, "app", "index.html"), "<!doctype html><title>Varnolt</title>");
   await writeFile(join(root, "app", "assets", "main-abc123.js"), "console.log(1)");
+  // The build's compressed copies, as scripts/vite-output.ts writes them beside their files.
+  for (const file of ["index.html", "assets/main-abc123.js"]) {
+    const path = join(root, "app", file);
+    const data = await readFile(path);
+    await writeFile(`${path}.br`, brotliCompressSync(data));
+    await writeFile(`${path}.gz`, gzipSync(data));
+  }
+  await writeFile(join(root, "app", "manifest.webmanifest"), "{}");
   await writeFile(join(root, "secret.txt"), "outside the app");
   server = await bootServer("sqlite", { env: { APP_DIR: join(root, "app") } });
 });
@@ -33,6 +42,32 @@ test.each([
   expect(reply.statusCode).toBe(status);
   expect(reply.body).toContain(content);
   expect(reply.body).not.toContain("outside the app");
+});
+
+test.each([
+  ["/", "br, gzip", "br", "no-cache"],
+  ["/", "gzip", "gzip", "no-cache"],
+  ["/", "identity", undefined, "no-cache"],
+  ["/assets/main-abc123.js", "gzip, deflate, br, zstd", "br", "public, max-age=31536000, immutable"],
+  ["/assets/main-abc123.js", "gzip", "gzip", "public, max-age=31536000, immutable"],
+  ["/assets/main-abc123.js", "", undefined, "public, max-age=31536000, immutable"],
+  ["/manifest.webmanifest", "br", undefined, "public, max-age=3600"],
+])("%s asked for with %j comes as %s, cached %s", async (url, accepted, encoding, caching) => {
+  const reply = await server.app.inject({ url, headers: { "accept-encoding": accepted } });
+  expect(reply.statusCode).toBe(200);
+  expect(reply.headers["content-encoding"]).toBe(encoding);
+  expect(reply.headers["cache-control"]).toBe(caching);
+  expect(String(reply.headers.vary)).toMatch(/accept-encoding/i);
+  if (url === "/") {
+    expect(reply.headers["content-type"]).toMatch(/^text\/html/);
+    expect(reply.headers["content-security-policy"]).toBeDefined();
+  }
+  if (encoding === "gzip") expect(gunzipSync(reply.rawPayload).toString()).toMatch(/Varnolt|console/);
+});
+
+test("the settings file is never cached", async () => {
+  const reply = await server.app.inject({ url: "/settings.json" });
+  expect(reply.headers["cache-control"]).toBe("no-store");
 });
 
 /** The sources of one directive of a page's policy. */

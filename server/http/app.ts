@@ -1,6 +1,4 @@
-import { existsSync } from "node:fs";
 import cookie from "@fastify/cookie";
-import fastifyStatic from "@fastify/static";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -12,8 +10,9 @@ import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
 import { databaseFailure } from "../db/failures.ts";
 import { ActionError } from "../errors.ts";
+import { serveBuiltApp } from "./built-app.ts";
 import { endpoint, maxBodyBytes } from "./endpoint.ts";
-import { loggerOptions } from "./logging.ts";
+import { loggerOptions, RequestLog } from "./logging.ts";
 import { hostNames, overHttps, proxyTrust, refuseOtherHosts } from "./origins.ts";
 import { pagePolicy } from "./page-policy.ts";
 import { pruneOnSchedule } from "./pruning.ts";
@@ -48,6 +47,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits = timeoutOptions(options.timeouts ?? timeouts);
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
+    logController: new RequestLog(),
     trustProxy: proxyTrust(config),
     bodyLimit: maxBodyBytes,
     ...limits,
@@ -100,18 +100,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   pruneOnSchedule(app, { db, config, sessions, ...(options.now ? { now: options.now } : {}) });
   await app.register(endpoint, { handlers: options.handlers, db, config, sessions });
   await app.register(settingsRoute, { config });
-  if (existsSync(config.appDir)) {
-    await app.register(fastifyStatic, {
-      root: config.appDir,
-      index: ["index.html"],
-      list: false,
-      dotfiles: "ignore",
-      wildcard: true,
-      // index.html names the hashed bundles, so it must be asked for again; the bundles need not.
-      setHeaders: (res, path) => {
-        res.header("cache-control", path.endsWith(".html") ? "no-cache" : "public, max-age=3600");
-      },
-    });
-  }
+  await serveBuiltApp(app, config.appDir);
   return app;
 }

@@ -91,3 +91,31 @@ test("a request that does not parse leaves no query string or credentials in the
     await server.close();
   }
 });
+
+test.each([
+  ["info", ["/api?action=no_such 404"]],
+  ["debug", ["/api?action=get_advisers_list 200", "/api?action=no_such 404"]],
+])("at %s, the requests logged as done are %j", async (level, expected) => {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(...String(chunk).split("\n").filter(Boolean));
+      done();
+    },
+  });
+  const options = loggerOptions(level);
+  const server = await bootServer("sqlite", {
+    logger: typeof options === "object" ? { ...options, stream } : options,
+  });
+  try {
+    await server.client().call("get_advisers_list");
+    await server.app.inject({ url: "/api?action=no_such" });
+    const done = lines
+      .map((line) => JSON.parse(line))
+      .filter((entry) => entry.msg === "request done")
+      .map((entry) => `${entry.req.path}?action=${entry.req.action} ${entry.status}`);
+    expect(done).toEqual(expected);
+  } finally {
+    await server.close();
+  }
+});

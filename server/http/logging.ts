@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from "fastify";
+import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from "fastify";
 
 /**
  * Sign-in sends its password in the query string, as the app's peers speak it, so no log line may
@@ -47,4 +47,26 @@ export function loggerOptions(level: string): FastifyServerOptions["logger"] {
       req: (request: LoggedRequest) => describeRequest(request),
     },
   };
+}
+
+/** A request that takes this long, in milliseconds, is logged at the default level. */
+export const slowRequestMs = 1000;
+
+/**
+ * One line per request, written once its reply has gone, with its status and the time it took.
+ * Requests that went well are logged at `debug`: at the default level a line for each of them cost a
+ * quarter of what a simple read costs. Refusals, failures and slow requests, which are what an
+ * operator looks for, are logged at `info` (errors at `error`); the access log of every request is
+ * the reverse proxy's, or `LOG_LEVEL=debug`.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...line, err: error }, "request failed");
+    else if (reply.statusCode >= 400 || reply.elapsedTime >= slowRequestMs)
+      reply.log.info(line, "request done");
+    else reply.log.debug(line, "request done");
+  }
 }

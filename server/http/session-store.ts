@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 import type { Db } from "../db/connect.ts";
 import {
   deleteExpiredSessions,
@@ -33,7 +33,7 @@ const idPattern = /^[A-Za-z0-9_-]{43}$/;
 const touchEveryMs = 60_000;
 
 export function hashSessionId(id: string): string {
-  return createHash("sha256").update(id).digest("hex");
+  return hash("sha256", id, "hex");
 }
 
 export interface SessionLimits {

@@ -1,12 +1,19 @@
 import { expect, test } from "vitest";
-import { forEachEngine } from "../../test/app.ts";
+import { insertProject } from "../../db/queries/projects.ts";
+import { forEachEngine, type TestServer } from "../../test/app.ts";
 import { seedArchive } from "./fixtures.ts";
 import { maxCriterionLength } from "./search.ts";
 
 const any = { year: "All", student_name: "", adviser: "All", project_name: "" };
 const everything = ["EE2019-001", "CE2019-002", "EE2017-003", "EE2005-010"];
 
-forEachEngine("project search", (boot) => {
+async function found(server: TestServer, criteria: Partial<typeof any>): Promise<unknown[]> {
+  const guest = server.client();
+  await guest.call("search_project", { ...any, ...criteria });
+  return ((await guest.call("get_search_results")).body as unknown[][]).map((row) => row[0]);
+}
+
+forEachEngine("project search", (boot, engine) => {
   test.each([
     ["nothing chosen: every project, newest year first, by display number", {}, everything],
     ["a year", { year: "2019" }, ["EE2019-001", "CE2019-002"]],
@@ -15,9 +22,14 @@ forEachEngine("project search", (boot) => {
     ["part of the English name, any case", { project_name: "pARKing" }, ["EE2017-003"]],
     ["part of the Hebrew name", { project_name: "רחפנים" }, ["CE2019-002"]],
     ["a blank left after the name", { project_name: "Parking " }, ["EE2017-003"]],
+    ["two letters, shorter than any index's trigram", { project_name: "ar" }, ["CE2019-002", "EE2017-003"]],
+    ["one letter", { project_name: "q" }, ["EE2019-001"]],
     ["a student's first name", { student_name: "noa" }, ["EE2017-003", "EE2005-010"]],
     ["a student's last name first", { student_name: "Cohen No" }, ["EE2017-003", "EE2005-010"]],
     ["a student's Hebrew name", { student_name: "נועה כהן" }, ["EE2017-003", "EE2005-010"]],
+    ["a student's Hebrew name, last name first", { student_name: "כהן נו" }, ["EE2017-003", "EE2005-010"]],
+    ["a part across first and last name", { student_name: "a coh" }, ["EE2017-003", "EE2005-010"]],
+    ["two letters of a student's name", { student_name: "ne" }, ["EE2019-001"]],
     ["blanks doubled by the keyboard", { student_name: " Noa  Cohen " }, ["EE2017-003", "EE2005-010"]],
     ["a student's name with a quote", { student_name: "O'Neil" }, ["EE2019-001"]],
     ["an adviser's joined name, any adviser position", { adviser: "Cy_Clark" }, ["CE2019-002", "EE2005-010"]],
@@ -93,5 +105,53 @@ forEachEngine("project search", (boot) => {
     await first.call("search_project", { ...any, year: "2019" });
     expect(await ids(first)).toEqual(["EE2019-001", "CE2019-002"]);
     expect(await ids(second)).toEqual(["EE2017-003"]);
+  });
+
+  test("names that are renamed or deleted are found by their new names alone", async () => {
+    const server = await boot();
+    const { accounts } = await seedArchive(server.db);
+    await server.db
+      .updateTable("projects")
+      .set({ name_eng: "Tidal Energy" })
+      .where("project_id", "=", "EE2005-010")
+      .execute();
+    await server.db
+      .updateTable("users")
+      .set({ last_name_eng: "Kaplan", last_name_heb: "קפלן" })
+      .where("first_name_eng", "=", "Noa")
+      .execute();
+    await server.db
+      .updateTable("users")
+      .set({ user_id: "T-renamed" })
+      .where("user_id", "=", accounts.third.user_id)
+      .execute();
+    await server.db.deleteFrom("projects").where("project_id", "=", "EE2017-003").execute();
+    expect(await found(server, { project_name: "Low Power" })).toEqual([]);
+    expect(await found(server, { project_name: "tidal" })).toEqual(["EE2005-010"]);
+    expect(await found(server, { student_name: "Noa Cohen" })).toEqual([]);
+    expect(await found(server, { student_name: "noa kap" })).toEqual(["EE2005-010"]);
+    expect(await found(server, { student_name: "קפלן נועה" })).toEqual(["EE2005-010"]);
+    expect(await found(server, { project_name: "Parking" })).toEqual([]);
+    expect(await found(server, { student_name: "Dan O'Neil" })).toEqual(["EE2019-001"]);
+  });
+
+  test("letters outside ASCII fold as the engine folds them, whichever index finds them", async () => {
+    const server = await boot();
+    await seedArchive(server.db);
+    await insertProject(server.db, {
+      projectId: "EE2021-004",
+      year: 2021,
+      nameEng: "Élan Vital Ölmonitor",
+      nameHeb: "",
+      abstractEng: "",
+      abstractHeb: "",
+      adviserIds: [],
+      studentIds: [],
+    });
+    expect(await found(server, { project_name: "Élan vit" })).toEqual(["EE2021-004"]);
+    // SQLite's lower() folds ASCII letters only, PostgreSQL's folds all; the trigram index folds
+    // more than SQLite's comparison does, and must not widen what SQLite finds.
+    expect(await found(server, { project_name: "éLAN" })).toEqual(engine === "sqlite" ? [] : ["EE2021-004"]);
+    expect(await found(server, { project_name: "ölmon" })).toEqual(engine === "sqlite" ? [] : ["EE2021-004"]);
   });
 });

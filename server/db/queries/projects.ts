@@ -1,5 +1,6 @@
 import { type Expression, type SqlBool, sql } from "kysely";
 import type { Db } from "../connect.ts";
+import { isSqlite, readMany } from "../sqlite-dialect.ts";
 
 /** What a project search filters by; an absent criterion does not filter. */
 export interface ProjectFilter {
@@ -43,8 +44,20 @@ function containsText(column: Expression<string>, pattern: string): Expression<S
   return sql<SqlBool>`lower(${column}) like lower(cast(${pattern} as text)) escape '!'`;
 }
 
-function fullName(first: string, last: string, separator: string): Expression<string> {
-  return sql<string>`${sql.ref(first)} || ${separator} || ${sql.ref(last)}`;
+/** A name joined as the search compares it; the indexes are built over these very expressions. */
+function fullName(first: string, last: string, separator: " " | "_"): Expression<string> {
+  return sql<string>`${sql.ref(first)} || ${sql.lit(separator)} || ${sql.ref(last)}`;
+}
+
+/** Trigram indexes find nothing shorter than a trigram; shorter parts are compared row by row. */
+const shortestIndexed = 3;
+
+/**
+ * An FTS5 phrase query for SQLite's trigram indexes: it finds every row holding the text, in any
+ * letter case, and some that the exact comparison then leaves out (it also folds non-ASCII letters).
+ */
+function phrase(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`;
 }
 
 /**
@@ -52,22 +65,62 @@ function fullName(first: string, last: string, separator: string): Expression<st
  * One query with the advisers joined in, grouped here, so a large result costs one round trip.
  */
 export async function searchProjects(db: Db, filter: ProjectFilter): Promise<ProjectSummary[]> {
-  const rows = await db
+  const query = db
     .selectFrom("projects as p")
     .leftJoin("project_advisers as pa", "pa.project_id", "p.project_id")
     .leftJoin("users as u", "u.user_id", "pa.user_id")
     .select(["p.project_id", "p.year", "p.name_eng", "u.first_name_eng", "u.last_name_eng"])
     .where((eb) => {
       const conditions: Expression<SqlBool>[] = [];
+      const trigramIndexes = isSqlite(db);
       if (filter.year !== undefined) conditions.push(eb("p.year", "=", filter.year));
       if (filter.projectName !== undefined) {
         const pattern = containsPattern(filter.projectName);
+        if (trigramIndexes && [...filter.projectName].length >= shortestIndexed) {
+          conditions.push(
+            eb(
+              "p.project_id",
+              "in",
+              eb
+                .selectFrom("project_name_search_rows as r")
+                .select("r.project_id")
+                .where("r.row", "in", (inner) =>
+                  inner
+                    .selectFrom("project_name_search")
+                    .select("rowid")
+                    .where(sql<SqlBool>`project_name_search match ${phrase(filter.projectName ?? "")}`),
+                ),
+            ),
+          );
+        }
         conditions.push(
           eb.or([containsText(eb.ref("p.name_eng"), pattern), containsText(eb.ref("p.name_heb"), pattern)]),
         );
       }
       if (filter.studentName !== undefined) {
         const pattern = containsPattern(filter.studentName);
+        if (trigramIndexes && [...filter.studentName].length >= shortestIndexed) {
+          conditions.push(
+            eb(
+              "p.project_id",
+              "in",
+              eb
+                .selectFrom("project_students as ps")
+                .select("ps.project_id")
+                .where("ps.user_id", "in", (named) =>
+                  named
+                    .selectFrom("user_name_search_rows as r")
+                    .select("r.user_id")
+                    .where("r.row", "in", (inner) =>
+                      inner
+                        .selectFrom("user_name_search")
+                        .select("rowid")
+                        .where(sql<SqlBool>`user_name_search match ${phrase(filter.studentName ?? "")}`),
+                    ),
+                ),
+            ),
+          );
+        }
         conditions.push(
           eb.exists(
             eb
@@ -87,15 +140,20 @@ export async function searchProjects(db: Db, filter: ProjectFilter): Promise<Pro
         );
       }
       if (filter.adviser !== undefined) {
-        const joined = fullName("a.first_name_eng", "a.last_name_eng", "_");
+        const key = sql<string>`lower(${fullName("a.first_name_eng", "a.last_name_eng", "_")})`;
         conditions.push(
-          eb.exists(
+          eb(
+            "p.project_id",
+            "in",
             eb
               .selectFrom("project_advisers as pa2")
-              .innerJoin("users as a", "a.user_id", "pa2.user_id")
-              .select(sql.lit(1).as("found"))
-              .whereRef("pa2.project_id", "=", "p.project_id")
-              .where(sql<SqlBool>`lower(${joined}) = lower(cast(${filter.adviser} as text))`),
+              .select("pa2.project_id")
+              .where("pa2.user_id", "in", (advisers) =>
+                advisers
+                  .selectFrom("users as a")
+                  .select("a.user_id")
+                  .where(sql<SqlBool>`${key} = lower(cast(${filter.adviser} as text))`),
+              ),
           ),
         );
       }
@@ -105,7 +163,9 @@ export async function searchProjects(db: Db, filter: ProjectFilter): Promise<Pro
     .orderBy(sql`substr(p.project_id, 3)`)
     .orderBy("p.project_id")
     .orderBy("pa.position")
-    .execute();
+    .compile();
+  // A search of the whole archive selects a row per project and adviser.
+  const rows = await readMany(db, query);
 
   const projects: { projectId: string; year: number; nameEng: string; advisers: string[] }[] = [];
   for (const row of rows) {

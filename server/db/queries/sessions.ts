@@ -1,6 +1,7 @@
 import type { Updateable } from "kysely";
 import type { Db } from "../connect.ts";
 import type { Session, SessionsTable } from "../schema.ts";
+import { compiledOnce } from "./compiled.ts";
 
 export type SessionChanges = Omit<Updateable<SessionsTable>, "id_hash" | "created_at">;
 
@@ -8,8 +9,14 @@ export async function insertSession(db: Db, session: Session): Promise<void> {
   await db.insertInto("sessions").values(session).execute();
 }
 
-export function findSession(db: Db, idHash: string): Promise<Session | undefined> {
-  return db.selectFrom("sessions").selectAll().where("id_hash", "=", idHash).executeTakeFirst();
+const sessionById = compiledOnce(
+  (db, idHash: string) => db.selectFrom("sessions").selectAll().where("id_hash", "=", idHash),
+  [""],
+);
+
+/** Every request with a cookie looks its session up here. */
+export async function findSession(db: Db, idHash: string): Promise<Session | undefined> {
+  return (await sessionById(db, idHash)).rows[0];
 }
 
 export async function updateSession(db: Db, idHash: string, changes: SessionChanges): Promise<void> {

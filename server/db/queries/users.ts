@@ -1,12 +1,19 @@
 import type { Db } from "../connect.ts";
 import type { NewUser, User } from "../schema.ts";
+import { compiledOnce } from "./compiled.ts";
 
 export function findUserByUsername(db: Db, username: string): Promise<User | undefined> {
   return db.selectFrom("users").selectAll().where("username", "=", username).executeTakeFirst();
 }
 
-export function findUserById(db: Db, userId: string): Promise<User | undefined> {
-  return db.selectFrom("users").selectAll().where("user_id", "=", userId).executeTakeFirst();
+const userById = compiledOnce(
+  (db, userId: string) => db.selectFrom("users").selectAll().where("user_id", "=", userId),
+  [""],
+);
+
+/** Every signed-in request looks its user up here. */
+export async function findUserById(db: Db, userId: string): Promise<User | undefined> {
+  return (await userById(db, userId)).rows[0];
 }
 
 /** Department advisers, who lead projects and head conference sessions, by last and first name. */
