@@ -17,8 +17,10 @@ function rows(screen: OpenScreen, table: string): { cells: string[]; striped: bo
   }));
 }
 
-function press(screen: OpenScreen, text: string): void {
+/** Taps the button and lets what it runs finish. */
+async function press(screen: OpenScreen, text: string): Promise<void> {
   [...screen.root.querySelectorAll("button")].find((b) => b.textContent === text)?.click();
+  await settle();
 }
 
 const active = [
@@ -112,11 +114,11 @@ describe("My Active Projects", () => {
     const boxes = [...screen.root.querySelectorAll<HTMLInputElement>("table input[type=checkbox]")];
     expect(boxes.map((box) => box.checked)).toEqual([false, false, false]);
     for (const index of [0, 2]) boxes[index]?.click();
-    press(screen, "Send Mail To Students From Selected Projects");
-    press(screen, "Select All");
+    await press(screen, "Send Mail To Students From Selected Projects");
+    await press(screen, "Select All");
     expect(boxes.every((box) => box.checked)).toBe(true);
-    press(screen, "Unselect All");
-    press(screen, "Send Mail To Students From Selected Projects");
+    await press(screen, "Unselect All");
+    await press(screen, "Send Mail To Students From Selected Projects");
     expect(links).toEqual([
       "mailto:noa@example.edu,eli@example.edu,tal@example.edu,yael@example.edu",
       "mailto:",

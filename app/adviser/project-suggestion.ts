@@ -5,7 +5,6 @@ import { checkRequired } from "../core/required.ts";
 import { showMessage } from "../toolkit/message-box.ts";
 
 /** The keywords field holds this text as its real content: unchanged, it is what is sent. */
-export const keywordsText = "Enter one or more keywords separated by comas";
 
 const required = [
   "year_suggestion",

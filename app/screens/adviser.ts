@@ -1,8 +1,13 @@
-import { selectAll, sendMailToSelectedStudents, unselectAll } from "../adviser/adviser-lists.ts";
-import { keywordsText, submitProjectSuggestion } from "../adviser/project-suggestion.ts";
+import { later } from "../core/later.ts";
 import { defineScreen } from "../core/screen-def.ts";
 import { adviserMenu } from "./menus.ts";
 import { projectScreenContent } from "./project-screen.ts";
+
+const adviserLists = () => import("../adviser/adviser-lists.ts");
+const projectSuggestion = () => import("../adviser/project-suggestion.ts");
+
+/** What the keywords field of a new suggestion holds until the adviser writes over it. */
+const keywordsText = "Enter one or more keywords separated by comas";
 
 const optional = [{ text: "- Optional -", value: "" }];
 
@@ -30,12 +35,12 @@ export const adviserScreens = [
         kind: "group",
         className: "list-buttons",
         children: [
-          { kind: "button", text: "Select All", run: selectAll },
-          { kind: "button", text: "Unselect All", run: unselectAll },
+          { kind: "button", text: "Select All", run: later(adviserLists, "selectAll") },
+          { kind: "button", text: "Unselect All", run: later(adviserLists, "unselectAll") },
           {
             kind: "button",
             text: "Send Mail To Students From Selected Projects",
-            run: sendMailToSelectedStudents,
+            run: later(adviserLists, "sendMailToSelectedStudents"),
           },
         ],
       },
@@ -88,7 +93,12 @@ export const adviserScreens = [
           { kind: "multiline", name: "abstract_eng", label: "Abstract English", required: true },
           { kind: "pickList", name: "company_list", label: "Company Name", options: optional },
           { kind: "text", name: "keywords", label: "Keywords", required: true, value: keywordsText },
-          { kind: "button", text: "Submit Suggestion", run: submitProjectSuggestion, submit: true },
+          {
+            kind: "button",
+            text: "Submit Suggestion",
+            run: later(projectSuggestion, "submitProjectSuggestion"),
+            submit: true,
+          },
         ],
       },
     ],

@@ -1,12 +1,10 @@
+import { later } from "../core/later.ts";
 import { defineScreen } from "../core/screen-def.ts";
-import {
-  extension_request_title,
-  get_my_extension_requests,
-  reportTypes,
-  sendExtensionRequest,
-} from "../student/extension-requests.ts";
+import { reportTypes } from "../student/report-types.ts";
 import { fourthYearMenu } from "./menus.ts";
 import { projectScreenContent } from "./project-screen.ts";
+
+const extensionRequests = () => import("../student/extension-requests.ts");
 
 /** The fourth-year student's own screens (the shared ones are in shared.ts). */
 export const fourthYearScreens = [
@@ -38,7 +36,7 @@ export const fourthYearScreens = [
                     label: "Report Type",
                     required: true,
                     options: reportTypes.map((type) => ({ text: type.text, value: type.code })),
-                    onChange: extension_request_title,
+                    onChange: later(extensionRequests, "extension_request_title"),
                   },
                   { kind: "text line", name: "extension_title", tag: "h4" },
                   {
@@ -54,7 +52,11 @@ export const fourthYearScreens = [
                     text: "Choose File",
                   },
                   { kind: "progressBar", name: "progress_bar" },
-                  { kind: "button", text: "Post Request", run: sendExtensionRequest },
+                  {
+                    kind: "button",
+                    text: "Post Request",
+                    run: later(extensionRequests, "sendExtensionRequest"),
+                  },
                 ],
               },
             ],
@@ -62,7 +64,7 @@ export const fourthYearScreens = [
           {
             title: "My Requests",
             name: "my_requests_tab",
-            onChoose: get_my_extension_requests,
+            onChoose: later(extensionRequests, "get_my_extension_requests"),
             children: [
               { kind: "group", name: "my_extension_requests", className: "foldable-list", children: [] },
             ],

@@ -1,6 +1,30 @@
+import type { OpenScreen } from "../core/open-screen.ts";
 import type { Field } from "../core/screen-def.ts";
-import { projectSections, showSection } from "../student/my-project.ts";
-import { reportDateRows } from "../student/record-tables.ts";
+import { reportDateRows } from "../student/report-dates.ts";
+
+/** The four sections of the project screen, in the order of their selectors. */
+export const projectSections = [
+  { title: "General Info", name: "general_info_section" },
+  { title: "Grades", name: "grades_section" },
+  { title: "Report Dates", name: "dates_section" },
+  { title: "View Log", name: "log_section" },
+] as const;
+
+type SectionName = (typeof projectSections)[number]["name"];
+
+/** A section selector: marks itself selected and shows its section alone. */
+export function showSection(section: SectionName) {
+  return (screen: OpenScreen): void => {
+    for (const { name } of projectSections) {
+      const shown = name === section;
+      const panel = screen.element(name);
+      if (panel) panel.hidden = !shown;
+      const selector = screen.element(`${name}_selector`);
+      selector?.classList.toggle("selected", shown);
+      selector?.setAttribute("aria-pressed", String(shown));
+    }
+  };
+}
 
 const [general, grades, dates, log] = projectSections;
 

@@ -1,13 +1,4 @@
-import { get_adviser_active_projects, get_adviser_project_suggetstions } from "../adviser/adviser-lists.ts";
-import { get_adviser_extension_requests } from "../adviser/extension-answers.ts";
-import { createSessionToProjectsTable, get_sessions_conference } from "../conference/admin/assignment.ts";
-import {
-  create_sessions_conference_table,
-  get_conference_session_info,
-  get_conference_session_info_for_edit,
-  get_max_session_id,
-} from "../conference/admin/sessions.ts";
-import { get_conference_settings } from "../conference/admin/settings.ts";
+import { later } from "../core/later.ts";
 import { fillSearchAdvisers, fillSecondAdvisers, fillSeniorAdvisers } from "../core/pick-lists/advisers.ts";
 import { fillCompanies } from "../core/pick-lists/companies.ts";
 import { fillSessionHeads } from "../core/pick-lists/session-heads.ts";
@@ -18,15 +9,16 @@ import { get_project_info } from "../projects/details.ts";
 import { get_messages } from "../projects/messages.ts";
 import { loadSearchResults } from "../projects/search.ts";
 import { get_user_info } from "../projects/user-info.ts";
-import { get_adviser_project_info, get_my_project_info } from "../student/my-project.ts";
-import {
-  createGradesTable,
-  createGradesTableForAdviser,
-  createLogTable,
-  createLogTableForAdviser,
-  createSubmissionDatesTable,
-  createSubmissionDatesTableForAdviser,
-} from "../student/record-tables.ts";
+
+// The code of the signed-in roles' own features and of the administration comes with the first
+// screen that needs it; the shared project screens' code is part of the app.
+const myProject = () => import("../student/my-project.ts");
+const recordTables = () => import("../student/record-tables.ts");
+const adviserLists = () => import("../adviser/adviser-lists.ts");
+const extensionAnswers = () => import("../adviser/extension-answers.ts");
+const settings = () => import("../conference/admin/settings.ts");
+const sessions = () => import("../conference/admin/sessions.ts");
+const assignment = () => import("../conference/admin/assignment.ts");
 
 /**
  * What a screen fetches when it opens, in this order on every screen. Several screens rely on
@@ -44,27 +36,39 @@ export const startupTable: readonly StartupEntry[] = [
   { triggers: ["search_table"], loader: loadSearchResults },
   { triggers: ["qr_link"] },
   { triggers: ["project_info_container"], loader: get_project_info },
-  { triggers: ["conference_settings"], loader: get_conference_settings },
+  { triggers: ["conference_settings"], loader: later(settings, "get_conference_settings") },
   { triggers: ["welcome_user"], loader: welcomeUser },
-  { triggers: ["Fourth_Year_Project_Info"], loader: get_my_project_info },
-  { triggers: ["Fourth_Year_Project_Info"], loader: createGradesTable },
-  { triggers: ["Fourth_Year_Project_Info"], loader: createLogTable },
-  { triggers: ["Fourth_Year_Project_Info"], loader: createSubmissionDatesTable },
-  { triggers: ["Adviser_Active_Project_Info"], loader: get_adviser_project_info },
-  { triggers: ["Adviser_Active_Project_Info"], loader: createGradesTableForAdviser },
-  { triggers: ["Adviser_Active_Project_Info"], loader: createLogTableForAdviser },
-  { triggers: ["Adviser_Active_Project_Info"], loader: createSubmissionDatesTableForAdviser },
+  { triggers: ["Fourth_Year_Project_Info"], loader: later(myProject, "get_my_project_info") },
+  { triggers: ["Fourth_Year_Project_Info"], loader: later(recordTables, "createGradesTable") },
+  { triggers: ["Fourth_Year_Project_Info"], loader: later(recordTables, "createLogTable") },
+  { triggers: ["Fourth_Year_Project_Info"], loader: later(recordTables, "createSubmissionDatesTable") },
+  { triggers: ["Adviser_Active_Project_Info"], loader: later(myProject, "get_adviser_project_info") },
+  { triggers: ["Adviser_Active_Project_Info"], loader: later(recordTables, "createGradesTableForAdviser") },
+  { triggers: ["Adviser_Active_Project_Info"], loader: later(recordTables, "createLogTableForAdviser") },
+  {
+    triggers: ["Adviser_Active_Project_Info"],
+    loader: later(recordTables, "createSubmissionDatesTableForAdviser"),
+  },
   { triggers: ["Messages"], loader: get_messages },
-  { triggers: ["conference_session_info"], loader: get_conference_session_info },
-  { triggers: ["new_conference_session"], loader: get_max_session_id },
-  { triggers: ["edit_conference_session"], loader: get_conference_session_info_for_edit },
+  { triggers: ["conference_session_info"], loader: later(sessions, "get_conference_session_info") },
+  { triggers: ["new_conference_session"], loader: later(sessions, "get_max_session_id") },
+  { triggers: ["edit_conference_session"], loader: later(sessions, "get_conference_session_info_for_edit") },
   { triggers: ["user_info"], loader: get_user_info },
   { triggers: ["my_session_registration_div"] },
-  { triggers: ["conference_sessions"], loader: create_sessions_conference_table },
-  { triggers: ["session_projects_table"], loader: createSessionToProjectsTable },
-  { triggers: ["sessions_id_for_set_project"], loader: get_sessions_conference },
+  { triggers: ["conference_sessions"], loader: later(sessions, "create_sessions_conference_table") },
+  { triggers: ["session_projects_table"], loader: later(assignment, "createSessionToProjectsTable") },
+  { triggers: ["sessions_id_for_set_project"], loader: later(assignment, "get_sessions_conference") },
   { triggers: ["conference_session_to_project"] },
-  { triggers: ["my_adviser_active_projects_div"], loader: get_adviser_active_projects },
-  { triggers: ["my_adviser_suggestion_div"], loader: get_adviser_project_suggetstions },
-  { triggers: ["adviser_extension_requests"], loader: get_adviser_extension_requests },
+  {
+    triggers: ["my_adviser_active_projects_div"],
+    loader: later(adviserLists, "get_adviser_active_projects"),
+  },
+  {
+    triggers: ["my_adviser_suggestion_div"],
+    loader: later(adviserLists, "get_adviser_project_suggetstions"),
+  },
+  {
+    triggers: ["adviser_extension_requests"],
+    loader: later(extensionAnswers, "get_adviser_extension_requests"),
+  },
 ];

@@ -1,4 +1,4 @@
-import { switchRole } from "../adviser/switch-role.ts";
+import { later } from "../core/later.ts";
 import { defineScreen } from "../core/screen-def.ts";
 import { supervisorMenu } from "./menus.ts";
 
@@ -17,7 +17,12 @@ export const supervisorScreens = [
           { kind: "text", name: "user_name", label: "Username:", required: true },
           { kind: "text", name: "new_user_name", label: "New Username:", required: true },
           { kind: "text", name: "Password", label: "Password:", required: true, masked: true },
-          { kind: "button", text: "Switch", run: switchRole, submit: true },
+          {
+            kind: "button",
+            text: "Switch",
+            run: later(() => import("../adviser/switch-role.ts"), "switchRole"),
+            submit: true,
+          },
         ],
       },
     ],

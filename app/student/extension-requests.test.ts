@@ -82,9 +82,11 @@ describe("a new extension request", () => {
     expect(screen.element("extension_title")?.textContent).toBe("");
     if (list) list.value = "4";
     list?.dispatchEvent(new Event("change"));
+    await settle();
     expect(screen.element("extension_title")?.textContent).toBe("Extension Request For Final");
     if (list) list.value = "3";
     list?.dispatchEvent(new Event("change"));
+    await settle();
     expect(screen.element("extension_title")?.textContent).toBe("Extension Request For Progress2");
   });
 

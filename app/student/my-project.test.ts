@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { type Answers, fakeServer, openScreen, status, unexpected, unreachable } from "../testing/harness.ts";
-import { reportDateRows } from "./record-tables.ts";
+import { reportDateRows } from "./report-dates.ts";
 
 afterEach(() => vi.unstubAllGlobals());
 

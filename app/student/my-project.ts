@@ -5,30 +5,6 @@ import { isNonEmpty } from "../core/replies.ts";
 import { isRow, listOf, textAt } from "../core/reply-rows.ts";
 import { el } from "../toolkit/dom.ts";
 
-/** The four sections of the project screen, in the order of their selectors. */
-export const projectSections = [
-  { title: "General Info", name: "general_info_section" },
-  { title: "Grades", name: "grades_section" },
-  { title: "Report Dates", name: "dates_section" },
-  { title: "View Log", name: "log_section" },
-] as const;
-
-type SectionName = (typeof projectSections)[number]["name"];
-
-/** A section selector: marks itself selected and shows its section alone. */
-export function showSection(section: SectionName) {
-  return (screen: OpenScreen): void => {
-    for (const { name } of projectSections) {
-      const shown = name === section;
-      const panel = screen.element(name);
-      if (panel) panel.hidden = !shown;
-      const selector = screen.element(`${name}_selector`);
-      selector?.classList.toggle("selected", shown);
-      selector?.setAttribute("aria-pressed", String(shown));
-    }
-  };
-}
-
 function asText(value: unknown): string | undefined {
   if (typeof value === "string") return value;
   if (typeof value === "number") return String(value);

@@ -152,9 +152,14 @@ export async function openScreen(path: string): Promise<OpenScreen> {
   return opened;
 }
 
-/** Lets pending replies and the work after them run. */
+/**
+ * Lets pending replies and the work after them run: until nothing keeps the screen waiting (a
+ * request, or a feature's code being fetched), then a few turns more.
+ */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+  for (let i = 0; i < 1000 && document.documentElement.hasAttribute("data-waiting"); i += 1) await tick();
+  for (let i = 0; i < 10; i += 1) await tick();
 }
 
 /**

@@ -9,6 +9,7 @@ import { el } from "../../toolkit/dom.ts";
 import { showMessage } from "../../toolkit/message-box.ts";
 import { addHeadingRow, addRow, clearTable } from "../../toolkit/table.ts";
 import { createTextField } from "../../toolkit/text-field.ts";
+import { chooseHead } from "./head.ts";
 
 type SessionKey = keyof SessionRecord;
 type SessionField = ParamsOf<"add_new_session_conference">;
@@ -37,8 +38,6 @@ const sessionLines: readonly (readonly [SessionField, string, SessionKey])[] = [
   ["type", "Type: ", "TYPE"],
 ];
 
-/** The head list's prompt entry, whose value is its own text. */
-export const chooseHead = "-Choose Head-";
 const otherHead = "other";
 
 /** Selects the session on the server, then opens the screen about it. */

@@ -1,14 +1,12 @@
-import { choose_projects_for_sessions } from "../../conference/admin/assignment.ts";
-import {
-  AddNewSessionConference,
-  checkIfHeadIsOther,
-  chooseHead,
-  DeleteSessionConference,
-  EditSessionConference,
-} from "../../conference/admin/sessions.ts";
-import { submitConferenceSettings } from "../../conference/admin/settings.ts";
+import { chooseHead } from "../../conference/admin/head.ts";
+import { later } from "../../core/later.ts";
 import type { Choice, Field, Operation } from "../../core/screen-def.ts";
 import { conference } from "./screen.ts";
+
+// The administration's code comes with the first of its screens that is opened.
+const assignment = () => import("../../conference/admin/assignment.ts");
+const sessions = () => import("../../conference/admin/sessions.ts");
+const settingsFeature = () => import("../../conference/admin/settings.ts");
 
 const text = (name: string, label: string, required = false): Field => ({
   kind: "text",
@@ -44,7 +42,7 @@ function sessionForm(container: string, heading: string, heads: readonly Choice[
                     label: "Head:",
                     required: true,
                     options: heads,
-                    onChange: checkIfHeadIsOther,
+                    onChange: later(sessions, "checkIfHeadIsOther"),
                   },
                 ],
               },
@@ -109,7 +107,7 @@ const settings: readonly Field[] = [
           text("reg_end", "Registration End"),
           text("view_end", "View End"),
           text("vote_end", "Vote End"),
-          { kind: "button", text: "Save", run: submitConferenceSettings },
+          { kind: "button", text: "Save", run: later(settingsFeature, "submitConferenceSettings") },
         ],
       },
     ],
@@ -137,13 +135,18 @@ export const adminScreens = [
         "new_conference_session",
         "New Session",
         [choice(chooseHead), choice("other")],
-        AddNewSessionConference,
+        later(sessions, "AddNewSessionConference"),
       ),
     ],
   }),
   conference("Edit_Conference_Session_Info", "Edit Conference Session", {
     content: [
-      sessionForm("edit_conference_session", "Edit Session", [choice("other")], EditSessionConference),
+      sessionForm(
+        "edit_conference_session",
+        "Edit Session",
+        [choice("other")],
+        later(sessions, "EditSessionConference"),
+      ),
     ],
   }),
   conference("Conference_Session_Info", "Conference Session Information", { content: [sessionInfo] }),
@@ -152,7 +155,10 @@ export const adminScreens = [
       { kind: "text line", text: "Are you sure you want to delete this?" },
       {
         ...sessionInfo,
-        children: [...sessionInfo.children, { kind: "button", text: "Delete", run: DeleteSessionConference }],
+        children: [
+          ...sessionInfo.children,
+          { kind: "button", text: "Delete", run: later(sessions, "DeleteSessionConference") },
+        ],
       },
     ],
   }),
@@ -165,7 +171,7 @@ export const adminScreens = [
         kind: "pickList",
         name: "sessions_id_for_set_project",
         options: [{ text: "choose session", value: "" }],
-        onChange: choose_projects_for_sessions,
+        onChange: later(assignment, "choose_projects_for_sessions"),
       },
       { kind: "group", name: "sessions_projects", className: "sessions-projects", children: [] },
     ],

@@ -1,0 +1,2 @@
+/** The head list's prompt entry, whose value is its own text. */
+export const chooseHead = "-Choose Head-";
