@@ -136,6 +136,12 @@ export interface ProjectVotesTable {
   project_id: string;
 }
 
+/** A student's one poster vote. */
+export interface PosterVotesTable {
+  user_id: string;
+  project_id: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -151,6 +157,7 @@ export interface Database {
   session_projects: SessionProjectsTable;
   session_registrations: SessionRegistrationsTable;
   project_votes: ProjectVotesTable;
+  poster_votes: PosterVotesTable;
 }
 
 export type User = Selectable<UsersTable>;
