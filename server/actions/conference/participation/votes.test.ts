@@ -162,7 +162,7 @@ forEachEngine("project and poster votes", (boot) => {
     const me = await conference(server);
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, index) =>
-        me.call("vote_for_project", { project_id: placed[1][index % 2] }),
+        me.call("vote_for_project", { project_id: index % 2 === 0 ? "EE2026-001" : "EE2026-002" }),
       ),
     );
     expect(replies.map((reply) => reply.status)).toEqual(Array(20).fill(200));
@@ -176,7 +176,7 @@ forEachEngine("project and poster votes", (boot) => {
     const me = await conference(server);
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, index) =>
-        me.call("vote_for_poster", { project_id: placed[2][index % 2] }),
+        me.call("vote_for_poster", { project_id: index % 2 === 0 ? "EE2026-003" : "EE2026-004" }),
       ),
     );
     expect(replies.map((reply) => reply.status)).toEqual(Array(20).fill(200));
