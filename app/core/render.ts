@@ -129,11 +129,10 @@ const builders: {
   progressBar: (f) => createProgressBar(f.name),
   tabs: (f, screen, context) =>
     createTabs(
-      f.tabs.map((tab) => ({
-        title: tab.title,
-        panel: el("section", { id: tab.name, className: "tab-panel" }, [
-          ...buildAll(tab.children, screen, context),
-        ]),
+      f.tabs.map(({ title, name, children, onSelect }) => ({
+        title,
+        panel: el("section", { id: name, className: "tab-panel" }, [...buildAll(children, screen, context)]),
+        ...(onSelect ? { onSelect: () => run(onSelect, screen) } : {}),
       })),
       f.name,
     ),

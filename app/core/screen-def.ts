@@ -108,6 +108,8 @@ export type Field =
         readonly title: string;
         readonly name?: string;
         readonly children: readonly Field[];
+        /** Runs when the tab is tapped. */
+        readonly onSelect?: Operation;
       }[];
     }
   | { readonly kind: "separator" };

@@ -1,3 +1,4 @@
+import { get_my_session_registration_info } from "../conference/participation/registration.ts";
 import { fillSearchAdvisers, fillSecondAdvisers, fillSeniorAdvisers } from "../core/pick-lists/advisers.ts";
 import { fillCompanies } from "../core/pick-lists/companies.ts";
 import { fillSessionHeads } from "../core/pick-lists/session-heads.ts";
@@ -34,7 +35,7 @@ export const startupTable: readonly StartupEntry[] = [
   { triggers: ["new_conference_session"] },
   { triggers: ["edit_conference_session"] },
   { triggers: ["user_info"], loader: get_user_info },
-  { triggers: ["my_session_registration_div"] },
+  { triggers: ["my_session_registration_div"], loader: get_my_session_registration_info },
   { triggers: ["conference_sessions"] },
   { triggers: ["session_projects_table"] },
   { triggers: ["sessions_id_for_set_project"] },

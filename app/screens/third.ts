@@ -1,4 +1,5 @@
 import { defineScreen } from "../core/screen-def.ts";
+import { sessionRegistrationBody } from "./conference/participation-bodies.ts";
 import { thirdYearMenu } from "./menus.ts";
 
 /** The third-year student's own screens (the shared ones are in shared.ts). */
@@ -7,7 +8,7 @@ export const thirdYearScreens = [
     path: "Third/Session_Registration",
     title: "Session Registration",
     menu: thirdYearMenu,
-    content: [],
+    content: sessionRegistrationBody,
   }),
   defineScreen({ path: "Third/Project_Vote", title: "Project Votes", menu: thirdYearMenu, content: [] }),
   defineScreen({ path: "Third/Poster_Vote", title: "Poster Votes", menu: thirdYearMenu, content: [] }),

@@ -3,6 +3,8 @@ import { el } from "./dom.ts";
 export interface Tab {
   readonly title: string;
   readonly panel: HTMLElement;
+  /** Runs when the tab's button is tapped, after its panel is shown. */
+  readonly onSelect?: () => void;
 }
 
 /** A strip of tab buttons over their panels; the first tab is shown at start. */
@@ -19,7 +21,10 @@ export function createTabs(tabs: readonly Tab[], name?: string): HTMLElement {
     });
   };
   buttons.forEach((button, index) => {
-    button.addEventListener("click", () => show(index));
+    button.addEventListener("click", () => {
+      show(index);
+      tabs[index]?.onSelect?.();
+    });
   });
   for (const tab of tabs) tab.panel.setAttribute("role", "tabpanel");
   show(0);

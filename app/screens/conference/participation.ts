@@ -1,4 +1,5 @@
 import { emptyMenu } from "../menus.ts";
+import { sessionRegistrationBody } from "./participation-bodies.ts";
 import { conference } from "./screen.ts";
 
 /** The kiosks' screens: each sign-in screen leads straight to one conference task. */
@@ -8,5 +9,5 @@ export const participationScreens = [
   conference("MyQR_Login", "Login Page", { menu: emptyMenu }),
   conference("MyQR", "Get My QR Code"),
   conference("Manual_Session_Registration_Login", "Login Page", { menu: emptyMenu }),
-  conference("Session_Registration", "Session Registration"),
+  conference("Session_Registration", "Session Registration", { content: sessionRegistrationBody }),
 ];
