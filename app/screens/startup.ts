@@ -1,4 +1,5 @@
 import { get_my_session_registration_info } from "../conference/participation/registration.ts";
+import { fillMySessionNumbers } from "../conference/participation/votes.ts";
 import { fillSearchAdvisers, fillSecondAdvisers, fillSeniorAdvisers } from "../core/pick-lists/advisers.ts";
 import { fillCompanies } from "../core/pick-lists/companies.ts";
 import { fillSessionHeads } from "../core/pick-lists/session-heads.ts";
@@ -39,7 +40,7 @@ export const startupTable: readonly StartupEntry[] = [
   { triggers: ["conference_sessions"] },
   { triggers: ["session_projects_table"] },
   { triggers: ["sessions_id_for_set_project"] },
-  { triggers: ["conference_session_to_project"] },
+  { triggers: ["conference_session_to_project"], loader: fillMySessionNumbers },
   { triggers: ["my_adviser_active_projects_div"] },
   { triggers: ["my_adviser_suggestion_div"] },
 ];

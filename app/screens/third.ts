@@ -1,5 +1,9 @@
 import { defineScreen } from "../core/screen-def.ts";
-import { sessionRegistrationBody } from "./conference/participation-bodies.ts";
+import {
+  posterVoteBody,
+  projectVoteBody,
+  sessionRegistrationBody,
+} from "./conference/participation-bodies.ts";
 import { thirdYearMenu } from "./menus.ts";
 
 /** The third-year student's own screens (the shared ones are in shared.ts). */
@@ -10,7 +14,17 @@ export const thirdYearScreens = [
     menu: thirdYearMenu,
     content: sessionRegistrationBody,
   }),
-  defineScreen({ path: "Third/Project_Vote", title: "Project Votes", menu: thirdYearMenu, content: [] }),
-  defineScreen({ path: "Third/Poster_Vote", title: "Poster Votes", menu: thirdYearMenu, content: [] }),
+  defineScreen({
+    path: "Third/Project_Vote",
+    title: "Project Votes",
+    menu: thirdYearMenu,
+    content: projectVoteBody,
+  }),
+  defineScreen({
+    path: "Third/Poster_Vote",
+    title: "Poster Votes",
+    menu: thirdYearMenu,
+    content: posterVoteBody,
+  }),
   defineScreen({ path: "Third/QR", title: "QR Reader", menu: thirdYearMenu, content: [] }),
 ];

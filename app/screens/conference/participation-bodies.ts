@@ -2,6 +2,11 @@ import {
   get_my_session_registration_info,
   get_session_registration_info,
 } from "../../conference/participation/registration.ts";
+import {
+  get_conference_session_project,
+  get_session_project_for_posters,
+  openQrVote,
+} from "../../conference/participation/votes.ts";
 import type { Field } from "../../core/screen-def.ts";
 
 /**
@@ -25,10 +30,10 @@ export const sessionRegistrationBody: readonly Field[] = [
         name: "tab-2",
         onSelect: get_session_registration_info,
         children: [
-          { kind: "text line", text: "Please Choose Session Type" },
           {
             kind: "pickList",
             name: "session_type_select",
+            label: "Please Choose Session Type",
             options: [
               { text: "-pick one session type-", value: "" },
               { text: "Morning", value: "0" },
@@ -41,4 +46,27 @@ export const sessionRegistrationBody: readonly Field[] = [
       },
     ],
   },
+];
+
+export const projectVoteBody: readonly Field[] = [
+  {
+    kind: "pickList",
+    name: "conference_session_to_project",
+    label: "Session",
+    options: [{ text: "-pick one of your sessions-", value: "" }],
+    onChange: get_conference_session_project,
+  },
+  { kind: "group", name: "projects", tag: "form", className: "vote-form", children: [] },
+];
+
+export const posterVoteBody: readonly Field[] = [
+  {
+    kind: "group",
+    layout: "columns",
+    children: [
+      { kind: "button", text: "Vote Manually", run: get_session_project_for_posters },
+      { kind: "button", text: "Vote with QR", run: openQrVote },
+    ],
+  },
+  { kind: "group", name: "posters", tag: "form", className: "vote-form", children: [] },
 ];
