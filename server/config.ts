@@ -39,6 +39,8 @@ export interface Config {
   readonly guestSessionMinutes: number;
   /** The conference's time zone, in which its dates and times are read. */
   readonly timeZone: string;
+  /** How long a kiosk's conference screen waits untouched before it signs out. */
+  readonly kioskIdleSeconds: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -195,6 +197,7 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
     loginSlowAfterFailures: integer("LOGIN_SLOW_AFTER_FAILURES", 20, 1, 100000),
     guestSessionMinutes: integer("GUEST_SESSION_MINUTES", 30, 1, 60 * 24),
     timeZone,
+    kioskIdleSeconds: integer("KIOSK_IDLE_SECONDS", 60, 5, 3600),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

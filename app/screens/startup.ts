@@ -1,3 +1,4 @@
+import { returnWhenIdle } from "../conference/participation/kiosk.ts";
 import { get_my_session_registration_info } from "../conference/participation/registration.ts";
 import { fillMySessionNumbers } from "../conference/participation/votes.ts";
 import { fillSearchAdvisers, fillSecondAdvisers, fillSeniorAdvisers } from "../core/pick-lists/advisers.ts";
@@ -17,6 +18,12 @@ import { get_user_info } from "../projects/user-info.ts";
  * without a loader belong to features not built yet.
  */
 export const startupTable: readonly StartupEntry[] = [
+  // First, so that no lost request can keep it from starting: a kiosk's conference screen returns
+  // to its sign-in when left untouched.
+  {
+    triggers: ["conference_session_to_project", "my_session_registration_div", "qr_link"],
+    loader: returnWhenIdle,
+  },
   { triggers: ["year_list"], loader: fillYearList },
   { triggers: ["year_suggestion"], loader: fillSuggestionYears },
   { triggers: ["senior_advisers_list"], loader: fillSeniorAdvisers },
