@@ -1,4 +1,5 @@
 import { returnWhenIdle } from "../conference/participation/kiosk.ts";
+import { get_my_qr_code } from "../conference/participation/qr.ts";
 import { get_my_session_registration_info } from "../conference/participation/registration.ts";
 import { fillMySessionNumbers } from "../conference/participation/votes.ts";
 import { fillSearchAdvisers, fillSecondAdvisers, fillSeniorAdvisers } from "../core/pick-lists/advisers.ts";
@@ -32,7 +33,7 @@ export const startupTable: readonly StartupEntry[] = [
   { triggers: ["second_advisers_list", "second_advisers_list2"], loader: fillSecondAdvisers },
   { triggers: ["company_list"], loader: fillCompanies },
   { triggers: ["search_table"], loader: loadSearchResults },
-  { triggers: ["qr_link"] },
+  { triggers: ["qr_link"], loader: get_my_qr_code },
   { triggers: ["project_info_container"], loader: get_project_info },
   { triggers: ["conference_settings"] },
   { triggers: ["welcome_user"], loader: welcomeUser },

@@ -2,6 +2,7 @@ import { defineScreen } from "../core/screen-def.ts";
 import {
   posterVoteBody,
   projectVoteBody,
+  qrReaderBody,
   sessionRegistrationBody,
 } from "./conference/participation-bodies.ts";
 import { thirdYearMenu } from "./menus.ts";
@@ -26,5 +27,5 @@ export const thirdYearScreens = [
     menu: thirdYearMenu,
     content: posterVoteBody,
   }),
-  defineScreen({ path: "Third/QR", title: "QR Reader", menu: thirdYearMenu, content: [] }),
+  defineScreen({ path: "Third/QR", title: "QR Reader", menu: thirdYearMenu, content: qrReaderBody }),
 ];

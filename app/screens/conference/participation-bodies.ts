@@ -1,3 +1,4 @@
+import { scan } from "../../conference/participation/qr.ts";
 import {
   get_my_session_registration_info,
   get_session_registration_info,
@@ -69,4 +70,11 @@ export const posterVoteBody: readonly Field[] = [
     ],
   },
   { kind: "group", name: "posters", tag: "form", className: "vote-form", children: [] },
+];
+
+/** The scanning screens' body; the text area is the scanner's, which nothing writes into. */
+export const qrReaderBody: readonly Field[] = [
+  { kind: "heading", text: "Barcode Scanner", level: 2 },
+  { kind: "button", name: "id_btnScan", text: "Scan", run: scan },
+  { kind: "multiline", name: "id_textArea", label: "Scanned text", readOnly: true, rows: 3 },
 ];
