@@ -1,6 +1,7 @@
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
 import { loadConferenceDemo } from "./conference.ts";
+import { loadParticipationDemo } from "./participation.ts";
 import { loadPeopleDemo } from "./people.ts";
 import { loadProjectsDemo } from "./projects.ts";
 
@@ -20,6 +21,7 @@ export async function loadDemo(db: Db, config: Config): Promise<void> {
     await loadPeopleDemo(demo.db);
     await loadProjectsDemo(demo);
     await loadConferenceDemo(demo);
+    await loadParticipationDemo(demo);
     // Later data sets build on the people above; each adds its loader below, in order.
   });
 }
