@@ -184,3 +184,67 @@ export async function projectOfStudent(db: Db, userId: string): Promise<string |
     .executeTakeFirst();
   return row?.project_id;
 }
+
+/** Every session's registrations against its seats, by number. */
+export function registrationCounts(
+  db: Db,
+): Promise<{ id: number; head: string; seats: number; registered: number }[]> {
+  return db
+    .selectFrom("conference_sessions")
+    .select(["id", "head", "seats", "registered"])
+    .orderBy("id")
+    .execute();
+}
+
+export interface VoteCount {
+  readonly projectId: string;
+  readonly nameEng: string;
+  readonly votes: number;
+}
+
+/** Each placed project's votes in its session, sessions by number and projects in their order. */
+export async function projectVoteCounts(
+  db: Db,
+): Promise<{ sessionId: number; head: string; count: VoteCount | undefined }[]> {
+  const rows = await db
+    .selectFrom("conference_sessions as s")
+    .leftJoin("session_projects as sp", "sp.session_id", "s.id")
+    .leftJoin("projects as p", "p.project_id", "sp.project_id")
+    .leftJoin("project_votes as v", (join) =>
+      join.onRef("v.session_id", "=", "sp.session_id").onRef("v.project_id", "=", "sp.project_id"),
+    )
+    .select((eb) => [
+      "s.id",
+      "s.head",
+      "p.project_id",
+      "p.name_eng",
+      "sp.position",
+      eb.fn.count<number>("v.user_id").as("votes"),
+    ])
+    .groupBy(["s.id", "s.head", "p.project_id", "p.name_eng", "sp.position"])
+    .orderBy("s.id")
+    .orderBy("sp.position")
+    .orderBy("p.project_id")
+    .execute();
+  return rows.map((row) => ({
+    sessionId: row.id,
+    head: row.head,
+    count:
+      row.project_id === null
+        ? undefined
+        : { projectId: row.project_id, nameEng: row.name_eng ?? "", votes: Number(row.votes) },
+  }));
+}
+
+/** The projects voted for as posters, most votes first. */
+export async function posterVoteCounts(db: Db): Promise<VoteCount[]> {
+  const rows = await db
+    .selectFrom("poster_votes as v")
+    .innerJoin("projects as p", "p.project_id", "v.project_id")
+    .select((eb) => ["p.project_id", "p.name_eng", eb.fn.count<number>("v.user_id").as("votes")])
+    .groupBy(["p.project_id", "p.name_eng"])
+    .orderBy("votes", "desc")
+    .orderBy("p.project_id")
+    .execute();
+  return rows.map((row) => ({ projectId: row.project_id, nameEng: row.name_eng, votes: Number(row.votes) }));
+}

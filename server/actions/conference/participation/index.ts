@@ -1,4 +1,5 @@
 import type { Handler } from "../../handler.ts";
+import { getMySessionsCalendar } from "./calendar.ts";
 import { getTakenProjectIdByStudentId } from "./qr.ts";
 import {
   getConferenceSessions,
@@ -7,9 +8,13 @@ import {
   registerToSession,
   unregisterFromSession,
 } from "./registration.ts";
+import { getSessionRegistrationCounts, getVoteResults } from "./results.ts";
 import { getSessionProjectForPosters, voteForPoster, voteForProject } from "./votes.ts";
 
-/** The students' side of the conference: registrations, votes and their own project's code. */
+/**
+ * The students' side of the conference (registrations, votes, their own project's code and their
+ * calendar), and what it adds up to for the organisers.
+ */
 export const conferenceParticipationHandlers: readonly Handler[] = [
   getMyConferenceSessions,
   getConferenceSessions,
@@ -20,4 +25,7 @@ export const conferenceParticipationHandlers: readonly Handler[] = [
   voteForProject,
   voteForPoster,
   getTakenProjectIdByStudentId,
+  getMySessionsCalendar,
+  getSessionRegistrationCounts,
+  getVoteResults,
 ];
