@@ -1,6 +1,7 @@
 import { returnWhenIdle } from "../conference/participation/kiosk.ts";
 import { get_my_qr_code } from "../conference/participation/qr.ts";
 import { get_my_session_registration_info } from "../conference/participation/registration.ts";
+import { loadRegistrationCounts, loadVoteResults } from "../conference/participation/results.ts";
 import { fillMySessionNumbers } from "../conference/participation/votes.ts";
 import { fillSearchAdvisers, fillSecondAdvisers, fillSeniorAdvisers } from "../core/pick-lists/advisers.ts";
 import { fillCompanies } from "../core/pick-lists/companies.ts";
@@ -51,4 +52,6 @@ export const startupTable: readonly StartupEntry[] = [
   { triggers: ["conference_session_to_project"], loader: fillMySessionNumbers },
   { triggers: ["my_adviser_active_projects_div"] },
   { triggers: ["my_adviser_suggestion_div"] },
+  { triggers: ["results_registrations"], loader: loadRegistrationCounts },
+  { triggers: ["results_votes"], loader: loadVoteResults },
 ];

@@ -13,7 +13,7 @@ export const thirdYearScreens = [
     path: "Third/Session_Registration",
     title: "Session Registration",
     menu: thirdYearMenu,
-    content: sessionRegistrationBody,
+    content: sessionRegistrationBody(true),
   }),
   defineScreen({
     path: "Third/Project_Vote",

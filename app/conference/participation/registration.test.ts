@@ -312,3 +312,30 @@ describe("unregistering", () => {
     },
   );
 });
+
+describe("Save to Calendar", () => {
+  it.each<[unknown, string[]]>([
+    ["BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n", ["conference-sessions.ics"]],
+    [false, []],
+    ["<html>", []],
+  ])("a calendar reply %j saves %j", async (reply, names) => {
+    const saved: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push(this.download);
+    });
+    fakeServer({ get_my_conference_sessions: [], get_my_sessions_calendar: unexpected(reply) });
+    const screen = await openScreen("Third/Session_Registration");
+    [...screen.root.querySelectorAll("button")].find((b) => b.textContent === "Save to Calendar")?.click();
+    await settle();
+    expect(saved).toEqual(names);
+    vi.restoreAllMocks();
+  });
+
+  it("is not offered at the kiosk", async () => {
+    fakeServer({ get_my_conference_sessions: [] });
+    const screen = await openScreen("Conference/Session_Registration");
+    expect([...screen.root.querySelectorAll("button")].map((b) => b.textContent)).not.toContain(
+      "Save to Calendar",
+    );
+  });
+});

@@ -1,9 +1,10 @@
 import { send } from "../../core/gateway.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
-import { contains, is, isNonEmpty } from "../../core/replies.ts";
+import { contains, is, isNonEmpty, textForm } from "../../core/replies.ts";
 import { eachRow, listOf } from "../../core/reply-rows.ts";
 import { el } from "../../toolkit/dom.ts";
 import { showMessage } from "../../toolkit/message-box.ts";
+import { saveText } from "./save-file.ts";
 import { mySessionEntry, openSessionEntry, sessionKeys } from "./session-entry.ts";
 
 /** The session's number as requests carry it: its decimal digits, whatever the reply held. */
@@ -79,4 +80,13 @@ export async function session_unregister(screen: OpenScreen, id: string): Promis
   }
   await showMessage(`Unregister from session ${number} succeeded!`);
   await get_my_session_registration_info(screen);
+}
+
+/** "Save to Calendar": the student's sessions as a calendar file, as the server writes it. */
+export async function saveMySessionsCalendar(screen: OpenScreen): Promise<void> {
+  const outcome = await send("get_my_sessions_calendar", {});
+  if (outcome.kind !== "reply" || !screen.isOpen || typeof outcome.reply !== "string") return;
+  const file = textForm(outcome.reply) ?? "";
+  if (file.startsWith("BEGIN:VCALENDAR"))
+    saveText("conference-sessions.ics", "text/calendar;charset=utf-8", file);
 }

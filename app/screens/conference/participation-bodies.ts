@@ -2,6 +2,7 @@ import { scan } from "../../conference/participation/qr.ts";
 import {
   get_my_session_registration_info,
   get_session_registration_info,
+  saveMySessionsCalendar,
 } from "../../conference/participation/registration.ts";
 import {
   get_conference_session_project,
@@ -10,44 +11,53 @@ import {
 } from "../../conference/participation/votes.ts";
 import type { Field } from "../../core/screen-def.ts";
 
-/**
- * The bodies that a student's screen and its kiosk copy share, so that the two never drift apart:
- * the copies differ only in their menu.
+/*
+ * The bodies that a student's screen and its kiosk copy share, so that the two never drift apart.
  */
-export const sessionRegistrationBody: readonly Field[] = [
-  {
-    kind: "tabs",
-    tabs: [
-      {
-        title: "My Sessions",
-        name: "tab-1",
-        onSelect: get_my_session_registration_info,
-        children: [
-          { kind: "group", name: "my_session_registration_div", className: "session-list", children: [] },
-        ],
-      },
-      {
-        title: "Register",
-        name: "tab-2",
-        onSelect: get_session_registration_info,
-        children: [
-          {
-            kind: "pickList",
-            name: "session_type_select",
-            label: "Please Choose Session Type",
-            options: [
-              { text: "-pick one session type-", value: "" },
-              { text: "Morning", value: "0" },
-              { text: "Noon", value: "1" },
-            ],
-            onChange: get_session_registration_info,
-          },
-          { kind: "group", name: "session_registration_div", className: "session-list", children: [] },
-        ],
-      },
-    ],
-  },
-];
+
+/**
+ * The registration body; the student's own copy also saves the sessions to the phone's calendar,
+ * which a kiosk, used by everyone, has no use for.
+ */
+const saveToCalendar: Field = { kind: "button", text: "Save to Calendar", run: saveMySessionsCalendar };
+
+export function sessionRegistrationBody(calendar: boolean): readonly Field[] {
+  return [
+    {
+      kind: "tabs",
+      tabs: [
+        {
+          title: "My Sessions",
+          name: "tab-1",
+          onSelect: get_my_session_registration_info,
+          children: [
+            ...(calendar ? [saveToCalendar] : []),
+            { kind: "group", name: "my_session_registration_div", className: "session-list", children: [] },
+          ],
+        },
+        {
+          title: "Register",
+          name: "tab-2",
+          onSelect: get_session_registration_info,
+          children: [
+            {
+              kind: "pickList",
+              name: "session_type_select",
+              label: "Please Choose Session Type",
+              options: [
+                { text: "-pick one session type-", value: "" },
+                { text: "Morning", value: "0" },
+                { text: "Noon", value: "1" },
+              ],
+              onChange: get_session_registration_info,
+            },
+            { kind: "group", name: "session_registration_div", className: "session-list", children: [] },
+          ],
+        },
+      ],
+    },
+  ];
+}
 
 export const projectVoteBody: readonly Field[] = [
   {
@@ -77,4 +87,12 @@ export const qrReaderBody: readonly Field[] = [
   { kind: "heading", text: "Barcode Scanner", level: 2 },
   { kind: "button", name: "id_btnScan", text: "Scan", run: scan },
   { kind: "multiline", name: "id_textArea", label: "Scanned text", readOnly: true, rows: 3 },
+];
+
+/** The organisers' results, opened by its address like the other administration screens. */
+export const resultsBody: readonly Field[] = [
+  { kind: "heading", text: "Registrations", level: 3 },
+  { kind: "table", name: "results_registrations" },
+  { kind: "heading", text: "Project Votes", level: 3 },
+  { kind: "group", name: "results_votes", children: [] },
 ];

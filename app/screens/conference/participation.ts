@@ -5,7 +5,7 @@ import {
 } from "../../conference/participation/kiosk.ts";
 import type { Field, Operation } from "../../core/screen-def.ts";
 import { emptyMenu } from "../menus.ts";
-import { projectVoteBody, sessionRegistrationBody } from "./participation-bodies.ts";
+import { projectVoteBody, resultsBody, sessionRegistrationBody } from "./participation-bodies.ts";
 import { conference } from "./screen.ts";
 
 /** A kiosk's sign-in form: the layout of the sign-in screen, under the kiosk's own field names. */
@@ -46,5 +46,6 @@ export const participationScreens = [
       manual_session_registration_login,
     ),
   ),
-  conference("Session_Registration", "Session Registration", { content: sessionRegistrationBody }),
+  conference("Session_Registration", "Session Registration", { content: sessionRegistrationBody(false) }),
+  conference("Results", "Conference Results", { content: resultsBody }),
 ];
