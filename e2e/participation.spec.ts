@@ -8,6 +8,9 @@ import { mediaPassword, mediaUser } from "./credentials.ts";
 
 const conferenceGroup = "Project's Conference";
 
+// The last test closes the demo's voting, so the others, which vote, run before it.
+test.describe.configure({ mode: "serial" });
+
 /** The open message box's text; the box is closed with its OK button. */
 async function messageSays(page: Page, text: string): Promise<void> {
   const box = page
@@ -171,5 +174,50 @@ test("a poster's QR image from the media host, shown to the fake camera, casts t
     await messageSays(page, "Voted for poster successfully!");
   } finally {
     await browser.close();
+  }
+});
+
+/** Moves the stored calendar's sessions date, as an organiser's settings form would save it. */
+async function moveSessionsDate(page: Page, days: number): Promise<void> {
+  const saved = await page.evaluate(async (shift) => {
+    const api = (query: string, init?: RequestInit) => fetch(`/api?${query}`, init).then((r) => r.json());
+    const [calendar] = (await api("action=get_conference_settings")) as Record<string, string>[];
+    const dayFirst = (date = "") => date.split("-").reverse().join("-");
+    const moved = new Date(`${calendar?.SESSIONS_DATE}T12:00:00Z`);
+    moved.setUTCDate(moved.getUTCDate() + shift);
+    const values: [string, string][] = [
+      ["reg_start", dayFirst(calendar?.REGISTRATION_START)],
+      ["reg_end", dayFirst(calendar?.REGISTRATION_END)],
+      ["view_start", dayFirst(calendar?.VIEW_START)],
+      ["view_end", dayFirst(calendar?.VIEW_END)],
+      ["sessions_date", dayFirst(moved.toISOString().slice(0, 10))],
+      ["vote_start", calendar?.VOTE_START ?? ""],
+      ["vote_end", calendar?.VOTE_END ?? ""],
+    ];
+    const query = values.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join("&");
+    return api(`action=submit_conference_settings&${query}`, { method: "POST", body: values[0]?.[1] });
+  }, days);
+  expect(saved).toBe("OK");
+}
+
+test("after the voting period the results screen shows the votes cast", async ({ page }) => {
+  await signIn(page, "super1");
+  await onScreen(page, "Superviser", "Superviser");
+  await page.goto("/#/Conference/Results");
+  await onScreen(page, "Conference/Results", "Conference Results");
+  await expect(page.locator("#results_votes")).toHaveText("Vote counts are given once voting has ended.");
+  await expect(page.locator("#results_registrations tbody tr").first()).toBeVisible();
+
+  await moveSessionsDate(page, -1);
+  try {
+    await page.reload();
+    await onScreen(page, "Conference/Results", "Conference Results");
+    const values = page.locator("#results_votes .bar-value");
+    await expect(values.first()).toBeVisible();
+    const counts = (await values.allTextContents()).map(Number);
+    expect(counts.some((count) => count > 0)).toBe(true);
+    await expect(page.getByRole("heading", { name: "Poster Ranking" })).toBeVisible();
+  } finally {
+    await moveSessionsDate(page, 1);
   }
 });
