@@ -63,7 +63,6 @@ export const projectVoteBody: readonly Field[] = [
   {
     kind: "pickList",
     name: "conference_session_to_project",
-    label: "Session",
     options: [{ text: "-pick one of your sessions-", value: "" }],
     onChange: get_conference_session_project,
   },
@@ -86,7 +85,7 @@ export const posterVoteBody: readonly Field[] = [
 export const qrReaderBody: readonly Field[] = [
   { kind: "heading", text: "Barcode Scanner", level: 2 },
   { kind: "button", name: "id_btnScan", text: "Scan", run: scan },
-  { kind: "multiline", name: "id_textArea", label: "Scanned text", readOnly: true, rows: 3 },
+  { kind: "multiline", name: "id_textArea", hint: "Scanned text", readOnly: true, rows: 3 },
 ];
 
 /** The organisers' results, opened by its address like the other administration screens. */
