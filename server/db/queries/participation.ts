@@ -20,12 +20,13 @@ const openColumns = [
 /**
  * Makes the student's participation writes wait for one another. On PostgreSQL the student's row is
  * locked until the transaction ends, so that two registrations sent at once cannot both pass the
- * checks of time and type, nor a vote and an unregistration cross; the embedded database runs one
- * writing transaction at a time by itself.
+ * checks of time and type, nor a vote and an unregistration cross; the lock leaves the row's key
+ * alone, so a sign-in storing a session that names the student does not wait. The embedded database
+ * runs one writing transaction at a time by itself.
  */
 export async function holdStudent(db: Db, userId: string): Promise<void> {
   if (isSqlite(db)) return;
-  await db.selectFrom("users").select("user_id").where("user_id", "=", userId).forUpdate().execute();
+  await db.selectFrom("users").select("user_id").where("user_id", "=", userId).forNoKeyUpdate().execute();
 }
 
 /** The sessions of a type, by start time. */
