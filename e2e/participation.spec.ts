@@ -206,7 +206,7 @@ test("after the voting period the results screen shows the votes cast", async ({
   await page.goto("/#/Conference/Results");
   await onScreen(page, "Conference/Results", "Conference Results");
   await expect(page.locator("#results_votes")).toHaveText("Vote counts are given once voting has ended.");
-  await expect(page.locator("#results_registrations tbody tr").first()).toBeVisible();
+  await expect(page.locator("#results_registrations .bar-value").first()).toHaveText(/^\d+\/\d+$/);
 
   await moveSessionsDate(page, -1);
   try {

@@ -32,7 +32,7 @@ function savedFiles(): { name: string; text: Promise<string> }[] {
 }
 
 describe("Conference/Results", () => {
-  it("charts each session's votes against the largest and ranks the posters; each list downloads as CSV", async () => {
+  it("charts registrations against seats, each session's votes against the largest, and ranks the posters; each list downloads as CSV", async () => {
     const saved = savedFiles();
     fakeServer({
       get_session_registration_counts: [
@@ -51,7 +51,7 @@ describe("Conference/Results", () => {
       },
     });
     const screen = await openScreen("Conference/Results");
-    const charts = [...(screen.element("results_votes")?.querySelectorAll(".bar-chart") ?? [])].map((chart) =>
+    const charts = [...screen.root.querySelectorAll(".bar-chart")].map((chart) =>
       [...chart.querySelectorAll("li")].map((bar) => [
         bar.querySelector(".bar-label")?.textContent,
         bar.querySelector<HTMLElement>(".bar-fill")?.style.width,
@@ -59,6 +59,7 @@ describe("Conference/Results", () => {
       ]),
     );
     expect(charts).toEqual([
+      [["1: =cmd|' /C calc'!A0", "40%", "12/30"]],
       [
         ["Bridge", "100%", "4"],
         ["Glove", "25%", "1"],
@@ -68,13 +69,6 @@ describe("Conference/Results", () => {
         ["EE2026-002 Glove", "100%", "6"],
         ["EE2026-001 Bridge", "50%", "3"],
       ],
-    ]);
-    const rows = [...(screen.table("results_registrations")?.rows ?? [])].map((row) =>
-      [...row.cells].map((cell) => cell.textContent),
-    );
-    expect(rows).toEqual([
-      ["Session", "Head", "Registered", "Seats"],
-      ["1", "=cmd|' /C calc'!A0", "12", "30"],
     ]);
     for (const button of screen.root.querySelectorAll("button")) button.click();
     await settle();

@@ -3,14 +3,18 @@ import { send } from "../../core/gateway.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
 import { eachRow, fieldOf } from "../../core/reply-rows.ts";
 import { el } from "../../toolkit/dom.ts";
-import { addHeadingRow, addRow } from "../../toolkit/table.ts";
 import { csv, saveText } from "./save-file.ts";
 
 const votedKeys = ["TAKENPROJECTID", "PROJECTNAMEENG", "VOTES"] as const;
 
-type Bar = { readonly label: string; readonly value: number };
+type Bar = {
+  readonly label: string;
+  readonly value: number;
+  /** The whole the bar is a share of, shown beside the value; the largest value where there is none. */
+  readonly of?: number;
+};
 
-/** A bar chart as a list: each bar's length is its share of the largest, its number beside it. */
+/** A bar chart as a list: each bar's length is its share of its whole, its numbers beside it. */
 function barChart(bars: readonly Bar[]): HTMLElement {
   const most = Math.max(1, ...bars.map((bar) => bar.value));
   return el(
@@ -18,11 +22,14 @@ function barChart(bars: readonly Bar[]): HTMLElement {
     { className: "bar-chart" },
     bars.map((bar) => {
       const fill = el("span", { className: "bar-fill", "aria-hidden": "true" });
-      fill.style.width = `${(100 * bar.value) / most}%`;
+      const whole = bar.of === undefined ? most : Math.max(1, bar.of);
+      fill.style.width = `${Math.min(100, (100 * bar.value) / whole)}%`;
       return el("li", {}, [
         el("span", { className: "bar-label", dir: "auto" }, [bar.label]),
         el("span", { className: "bar-track" }, [fill]),
-        el("span", { className: "bar-value" }, [String(bar.value)]),
+        el("span", { className: "bar-value" }, [
+          bar.of === undefined ? String(bar.value) : `${bar.value}/${bar.of}`,
+        ]),
       ]);
     }),
   );
@@ -36,20 +43,26 @@ function downloadButton(text: string, file: string, rows: () => string[][]): HTM
 
 const count = (text: string) => (/^\d+$/.test(text) ? Number(text) : 0);
 
-/** Start-up loader: each session's registrations against its seats, as a table and a CSV file. */
+/** Start-up loader: each session's registrations against its seats, as bars and a CSV file. */
 export async function loadRegistrationCounts(screen: OpenScreen): Promise<void> {
-  const table = screen.table("results_registrations");
-  if (!table) return;
+  const area = screen.element("results_registrations");
+  if (!area) return;
   const outcome = await send("get_session_registration_counts", {});
   if (outcome.kind !== "reply" || !screen.isOpen) return;
   const rows: string[][] = [["Session", "Head", "Registered", "Seats"]];
-  addHeadingRow(table, rows[0] ?? []);
+  const bars: Bar[] = [];
   eachRow(outcome.reply, ["ID", "HEAD", "REGISTERED", "SEATS"], (session) => {
-    const row = [session.ID, session.HEAD, session.REGISTERED, session.SEATS];
-    addRow(table, row, rows.length - 1);
-    rows.push(row);
+    rows.push([session.ID, session.HEAD, session.REGISTERED, session.SEATS]);
+    bars.push({
+      label: `${session.ID}: ${session.HEAD}`,
+      value: count(session.REGISTERED),
+      of: count(session.SEATS),
+    });
   });
-  table.after(downloadButton("Download registrations CSV", "registrations.csv", () => rows));
+  area.append(
+    barChart(bars),
+    downloadButton("Download registrations CSV", "registrations.csv", () => rows),
+  );
 }
 
 /**

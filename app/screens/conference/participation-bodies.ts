@@ -91,7 +91,7 @@ export const qrReaderBody: readonly Field[] = [
 /** The organisers' results, opened by its address like the other administration screens. */
 export const resultsBody: readonly Field[] = [
   { kind: "heading", text: "Registrations", level: 3 },
-  { kind: "table", name: "results_registrations" },
+  { kind: "group", name: "results_registrations", children: [] },
   { kind: "heading", text: "Project Votes", level: 3 },
   { kind: "group", name: "results_votes", children: [] },
 ];
