@@ -103,6 +103,9 @@ export const actions = {
   vote_for_project: { method: "POST", params: ["project_id"], body: "text" },
   vote_for_poster: { method: "POST", params: ["project_id"], body: "text" },
   get_taken_project_id_by_student_id: { method: "GET", params: [], body: "none" },
+  get_my_sessions_calendar: { method: "GET", params: [], body: "none" },
+  get_session_registration_counts: { method: "GET", params: [], body: "none" },
+  get_vote_results: { method: "GET", params: [], body: "none" },
 } as const satisfies Record<string, ActionSpec>;
 
 export type ActionName = keyof typeof actions;

@@ -208,6 +208,27 @@ export type ConferenceSettingsRecord = {
  */
 export type VoteReply = "OK" | "false" | "unavailable";
 
+/** A session's registrations against its seats, as the organisers' results read them. */
+export type RegistrationCountRecord = {
+  readonly ID: string;
+  readonly HEAD: string;
+  readonly SEATS: string;
+  readonly REGISTERED: string;
+};
+
+/** A project with the votes it received, in decimal digits. */
+export type VotedProjectRecord = ProjectRecord & { readonly VOTES: string };
+
+/** The votes once voting has ended: each session's projects, and the poster ranking, most votes first. */
+export type VoteResultsRecord = {
+  readonly SESSIONS: readonly {
+    readonly ID: string;
+    readonly HEAD: string;
+    readonly PROJECTS: readonly VotedProjectRecord[];
+  }[];
+  readonly POSTERS: readonly VotedProjectRecord[];
+};
+
 /** Fails to compile when an action of the table lacks a reply type or a reply is not JSON. */
 type EveryAction<T extends Record<ActionName, Json>> = T;
 
@@ -306,7 +327,10 @@ type Replies = EveryAction<{
   get_is_valid_registration: "true" | "false seats" | "false type" | "false dates" | "false";
   /** "false" when the registration was not made; the rules are checked again, as a seat may have gone. */
   register_to_session: "OK" | "false";
-  /** "false" when the student was not registered to the session. */
+  /**
+   * "false" when the student was not registered to the session, outside the registration period,
+   * and once the student has voted in the session.
+   */
   unregister_from_session: "OK" | "false";
   /** Empty for a number that names no session. */
   get_projects_by_conference_session: readonly ProjectRecord[];
@@ -315,6 +339,11 @@ type Replies = EveryAction<{
   vote_for_poster: VoteReply;
   /** False when the student has no project. */
   get_taken_project_id_by_student_id: string | false;
+  /** The student's sessions as an iCalendar file in the conference's time zone; false without a sessions date. */
+  get_my_sessions_calendar: string | false;
+  get_session_registration_counts: readonly RegistrationCountRecord[];
+  /** "unavailable" until the voting period has ended, so that nobody sees a running tally. */
+  get_vote_results: VoteResultsRecord | "unavailable";
 }>;
 
 /** The reply this server sends for an action. */

@@ -10,4 +10,6 @@ export interface Settings {
   readonly siteFolder: string;
   readonly contactUsEmailList: string;
   readonly mediaScheme: string;
+  /** Seconds a kiosk's conference screen waits untouched before it signs out. */
+  readonly kioskIdleSeconds?: number;
 }

@@ -41,6 +41,8 @@ export interface Config {
   readonly uploadMaxBytes: number;
   /** The conference's time zone, in which its dates and times are read. */
   readonly timeZone: string;
+  /** How long a kiosk's conference screen waits untouched before it signs out. */
+  readonly kioskIdleSeconds: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -202,6 +204,7 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
     // Extension request attachments: a scanned certificate or a report draft.
     uploadMaxBytes: integer("UPLOAD_MAX_MB", defaultUploadMaxMb, 1, 1024) * 1024 * 1024,
     timeZone,
+    kioskIdleSeconds: integer("KIOSK_IDLE_SECONDS", 60, 5, 3600),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

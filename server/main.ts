@@ -23,6 +23,7 @@ import { demoAccounts, demoPassword } from "./demo/people.ts";
 import { buildApp } from "./http/app.ts";
 import { closeWithin, shutdownMs } from "./http/timeouts.ts";
 import { buildMediaHost } from "./media/host.ts";
+import { writeMissingQrImages } from "./media/qr-images.ts";
 import { databaseProblem, describeDatabase, folderProblem } from "./startup-problems.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -102,6 +103,7 @@ async function start(config: Config): Promise<void> {
   try {
     await migrateToLatest(db);
     const loaded = config.demo ? await loadDemoIfEmpty(db, config) : false;
+    await writeMissingQrImages(db, config);
     app = await buildApp({ config, db, handlers });
     media = await buildMediaHost({ config, db });
     await listen(app, config.host, config.port, "PORT");

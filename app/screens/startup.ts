@@ -19,6 +19,11 @@ const extensionAnswers = () => import("../adviser/extension-answers.ts");
 const settings = () => import("../conference/admin/settings.ts");
 const sessions = () => import("../conference/admin/sessions.ts");
 const assignment = () => import("../conference/admin/assignment.ts");
+const kiosk = () => import("../conference/participation/kiosk.ts");
+const qr = () => import("../conference/participation/qr.ts");
+const registration = () => import("../conference/participation/registration.ts");
+const results = () => import("../conference/participation/results.ts");
+const votes = () => import("../conference/participation/votes.ts");
 
 /**
  * What a screen fetches when it opens, in this order on every screen. Several screens rely on
@@ -26,6 +31,12 @@ const assignment = () => import("../conference/admin/assignment.ts");
  * without a loader belong to features not built yet.
  */
 export const startupTable: readonly StartupEntry[] = [
+  // First, so that no lost request can keep it from starting: a kiosk's conference screen returns
+  // to its sign-in when left untouched.
+  {
+    triggers: ["conference_session_to_project", "my_session_registration_div", "qr_link"],
+    loader: later(kiosk, "returnWhenIdle"),
+  },
   { triggers: ["year_list"], loader: fillYearList },
   { triggers: ["year_suggestion"], loader: fillSuggestionYears },
   { triggers: ["senior_advisers_list"], loader: fillSeniorAdvisers },
@@ -34,7 +45,7 @@ export const startupTable: readonly StartupEntry[] = [
   { triggers: ["second_advisers_list", "second_advisers_list2"], loader: fillSecondAdvisers },
   { triggers: ["company_list"], loader: fillCompanies },
   { triggers: ["search_table"], loader: loadSearchResults },
-  { triggers: ["qr_link"] },
+  { triggers: ["qr_link"], loader: later(qr, "get_my_qr_code") },
   { triggers: ["project_info_container"], loader: get_project_info },
   { triggers: ["conference_settings"], loader: later(settings, "get_conference_settings") },
   { triggers: ["welcome_user"], loader: welcomeUser },
@@ -54,11 +65,14 @@ export const startupTable: readonly StartupEntry[] = [
   { triggers: ["new_conference_session"], loader: later(sessions, "get_max_session_id") },
   { triggers: ["edit_conference_session"], loader: later(sessions, "get_conference_session_info_for_edit") },
   { triggers: ["user_info"], loader: get_user_info },
-  { triggers: ["my_session_registration_div"] },
+  {
+    triggers: ["my_session_registration_div"],
+    loader: later(registration, "get_my_session_registration_info"),
+  },
   { triggers: ["conference_sessions"], loader: later(sessions, "create_sessions_conference_table") },
   { triggers: ["session_projects_table"], loader: later(assignment, "createSessionToProjectsTable") },
   { triggers: ["sessions_id_for_set_project"], loader: later(assignment, "get_sessions_conference") },
-  { triggers: ["conference_session_to_project"] },
+  { triggers: ["conference_session_to_project"], loader: later(votes, "fillMySessionNumbers") },
   {
     triggers: ["my_adviser_active_projects_div"],
     loader: later(adviserLists, "get_adviser_active_projects"),
@@ -71,4 +85,6 @@ export const startupTable: readonly StartupEntry[] = [
     triggers: ["adviser_extension_requests"],
     loader: later(extensionAnswers, "get_adviser_extension_requests"),
   },
+  { triggers: ["results_registrations"], loader: later(results, "loadRegistrationCounts") },
+  { triggers: ["results_votes"], loader: later(results, "loadVoteResults") },
 ];

@@ -153,13 +153,16 @@ export async function openScreen(path: string): Promise<OpenScreen> {
 }
 
 /**
- * Lets pending replies and the work after them run: until nothing keeps the screen waiting (a
- * request, or a feature's code being fetched), then a few turns more.
+ * Lets pending replies and the work after them run: until nothing has kept the screen waiting (a
+ * request, or a feature's code being fetched) for a few turns in a row.
  */
 export async function settle(): Promise<void> {
   const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
-  for (let i = 0; i < 1000 && document.documentElement.hasAttribute("data-waiting"); i += 1) await tick();
-  for (let i = 0; i < 10; i += 1) await tick();
+  let quiet = 0;
+  for (let i = 0; i < 2000 && quiet < 10; i += 1) {
+    await tick();
+    quiet = document.documentElement.hasAttribute("data-waiting") ? 0 : quiet + 1;
+  }
 }
 
 /**

@@ -1,11 +1,20 @@
-import { el } from "./dom.ts";
+import "./foldable.css";
+import { type Child, el } from "./dom.ts";
 
 /**
- * A foldable entry: a header that opens and folds its panel, each entry by itself. The browser's own
- * `<details>` does the folding; the header is marked active while open, for its minus sign.
+ * A foldable entry: a header that opens and folds its panel, each entry by itself, every entry
+ * folded at first. The browser's own `<details>` does the folding; the header is marked active while
+ * open, for its minus sign.
  */
-export function createFoldable(header: string, lines: readonly (string | Node)[]): HTMLDetailsElement {
-  const summary = el("summary", { className: "foldable-header", dir: "auto" }, [header]);
+export function createFoldable(
+  header: string | readonly Child[],
+  lines: readonly (string | Node)[],
+): HTMLDetailsElement {
+  const summary = el(
+    "summary",
+    { className: "foldable-header", dir: "auto" },
+    typeof header === "string" ? [header] : header,
+  );
   const entry = el("details", { className: "foldable" }, [
     summary,
     el(

@@ -1,5 +1,6 @@
 import { adviserHandlers } from "./adviser/index.ts";
 import { conferenceAdminHandlers } from "./conference/admin/index.ts";
+import { conferenceParticipationHandlers } from "./conference/participation/index.ts";
 import { coreHandlers } from "./core/index.ts";
 import type { Handler } from "./handler.ts";
 import { projectHandlers } from "./projects/index.ts";
@@ -12,4 +13,5 @@ export const handlers: readonly Handler[] = [
   ...studentHandlers,
   ...adviserHandlers,
   ...conferenceAdminHandlers,
+  ...conferenceParticipationHandlers,
 ];

@@ -7,6 +7,7 @@ import * as signInLimits from "./migrations/0003-sign-in-limits.ts";
 import * as searchIndexes from "./migrations/0004-search-indexes.ts";
 import * as ownProject from "./migrations/0006-own-project.ts";
 import * as conference from "./migrations/0007-conference.ts";
+import * as participation from "./migrations/0008-participation.ts";
 import { isSqlite } from "./sqlite-dialect.ts";
 
 /** Every migration in the order it runs; names are fixed once released, since the database records them. */
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   "0004-search-indexes": searchIndexes,
   "0006-own-project": ownProject,
   "0007-conference": conference,
+  "0008-participation": participation,
 };
 
 /** Brings the schema up to date; safe to run at every start and from several processes. */

@@ -220,6 +220,12 @@ export interface TrigramIndexTable {
   rowid: number;
 }
 
+/** A student's one poster vote. */
+export interface PosterVotesTable {
+  user_id: string;
+  project_id: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -245,6 +251,7 @@ export interface Database {
   project_name_search: TrigramIndexTable;
   user_name_search_rows: UserNameSearchRowsTable;
   user_name_search: TrigramIndexTable;
+  poster_votes: PosterVotesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -2,6 +2,7 @@ import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
 import { loadConferenceDemo } from "./conference.ts";
 import { loadOwnProjectsDemo } from "./own-projects.ts";
+import { loadParticipationDemo } from "./participation.ts";
 import { loadPeopleDemo } from "./people.ts";
 import { loadProjectsDemo } from "./projects.ts";
 
@@ -23,5 +24,6 @@ export async function loadDemo(db: Db, config: Config): Promise<void> {
     // Later data sets build on the people above; each adds its loader below, in order.
     await loadOwnProjectsDemo(demo);
     await loadConferenceDemo(demo);
+    await loadParticipationDemo(demo);
   });
 }

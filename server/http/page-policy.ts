@@ -14,6 +14,8 @@ export function pagePolicy(config: Config, request: FastifyRequest): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
+    // The QR decoder, where the browser has none, runs in a worker made from its own bundled code.
+    "worker-src 'self' blob:",
     "style-src 'self'",
     "img-src 'self' blob:",
     // A window showing a PDF reads its own object URL back (the browser tests do so, too).

@@ -32,6 +32,7 @@ forEachEngine("the settings file", (boot) => {
       siteFolder: "varnolt",
       contactUsEmailList: "projects@example.org,staff@example.org",
       mediaScheme: "http",
+      kioskIdleSeconds: 60,
     });
   });
 });

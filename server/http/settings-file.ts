@@ -21,6 +21,7 @@ export function settingsFor(config: Config, request: FastifyRequest): Settings {
     siteFolder: config.siteFolder,
     contactUsEmailList: config.contactEmails,
     mediaScheme: config.mediaScheme,
+    kioskIdleSeconds: config.kioskIdleSeconds,
   };
 }
 

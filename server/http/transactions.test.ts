@@ -27,7 +27,8 @@ const takeSeat = defineHandler(
 
 forEachEngine("actions that write", (boot) => {
   test("concurrent writers never take more seats than there are, and a refusal leaves nothing behind", async () => {
-    const server = await boot({ handlers: [...handlers, takeSeat] });
+    const others = handlers.filter((handler) => handler.action !== takeSeat.action);
+    const server = await boot({ handlers: [...others, takeSeat] });
     await sql`create table test_seats (taken integer not null, capacity integer not null)`.execute(server.db);
     await sql`create table test_claims (claim text primary key)`.execute(server.db);
     await sql`insert into test_seats (taken, capacity) values (0, ${seats})`.execute(server.db);

@@ -1,0 +1,54 @@
+import { mediaPath, qrFolder } from "../../../protocol/media-paths.ts";
+import { send } from "../../core/gateway.ts";
+import { bindMediaLink } from "../../core/media.ts";
+import type { OpenScreen } from "../../core/open-screen.ts";
+import { scannerAvailable, scan as startScan } from "../../core/platform/scanner.ts";
+import { isNonEmpty, textForm } from "../../core/replies.ts";
+import { settings } from "../../core/settings.ts";
+import { el } from "../../toolkit/dom.ts";
+import { showMessage } from "../../toolkit/message-box.ts";
+import { castPosterVote } from "./votes.ts";
+
+/** The media path of a project's QR image: its identifier without the two prefix characters. */
+export function qrImagePath(projectId: string, siteFolder: string): string {
+  return mediaPath([...qrFolder(siteFolder), `${projectId.slice(2)}.png`]);
+}
+
+/** Start-up loader of `Conference/MyQR`: the student's project identifier and its image's link. */
+export async function get_my_qr_code(screen: OpenScreen): Promise<void> {
+  const area = screen.element("qr_link");
+  if (!area) return;
+  const outcome = await send("get_taken_project_id_by_student_id", {});
+  if (outcome.kind !== "reply" || !screen.isOpen || !isNonEmpty(outcome.reply)) return;
+  const projectId = textForm(outcome.reply);
+  if (projectId === undefined) return;
+  const link = bindMediaLink(
+    el("a", { className: "download" }, ["download qr"]),
+    qrImagePath(projectId, settings()?.siteFolder ?? ""),
+  );
+  area.append(el("h3", { dir: "auto" }, [`Project ID: ${projectId}`]), link);
+}
+
+const noScanner =
+  "This feature uses a third party barcode scanner plugin. Third party plugins are not supported on emulator or app preview. Please build app to test.";
+
+/**
+ * "Scan": reads a QR code and casts the poster vote with its text, unchanged, once the person has
+ * seen it. A cancelled scan casts nothing.
+ */
+export function scan(screen: OpenScreen): void {
+  if (!scannerAvailable()) {
+    void showMessage(noScanner);
+    return;
+  }
+  startScan(
+    async (result) => {
+      if (result.cancelled || !screen.isOpen) return;
+      await showMessage(`We got a barcode!\nResult: ${result.text}\n`);
+      if (screen.isOpen) await castPosterVote(screen, result.text);
+    },
+    (reason) => {
+      if (screen.isOpen) void showMessage(`Scanning failed: ${reason}`);
+    },
+  );
+}

@@ -1,0 +1,341 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { SessionRecord } from "../../../protocol/replies.ts";
+import type { OpenScreen } from "../../core/open-screen.ts";
+import {
+  type Answers,
+  fakeServer,
+  openScreen,
+  settle,
+  unexpected,
+  unreachable,
+} from "../../testing/harness.ts";
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  for (const dialog of document.querySelectorAll("dialog")) dialog.remove();
+});
+
+const session = (id: string, more: Partial<SessionRecord> = {}): SessionRecord => ({
+  ID: id,
+  HEAD: `Dr. Head <b>${id}</b>`,
+  ROOM: "101",
+  BUILDING: "Engineering A",
+  START_TIME: "09:00",
+  END_TIME: "10:30",
+  SEATS: "7",
+  TYPE: "0",
+  ...more,
+});
+
+const screens = ["Third/Session_Registration", "Conference/Session_Registration"];
+
+function entries(screen: OpenScreen, area: string) {
+  return [...(screen.element(area)?.querySelectorAll("details") ?? [])].map((entry) => ({
+    open: entry.open,
+    header: [...entry.querySelectorAll("summary > *")].map((line) => line.textContent),
+    panel: [...entry.querySelectorAll(".foldable-panel > *")].map((line) => line.textContent),
+  }));
+}
+
+const message = () => document.querySelector("dialog.message-box .message-text")?.textContent ?? undefined;
+
+async function dismiss(): Promise<void> {
+  document.querySelector<HTMLButtonElement>("dialog.message-box button")?.click();
+  await settle();
+}
+
+function tab(title: string): void {
+  [...document.querySelectorAll<HTMLButtonElement>("[role=tab]")]
+    .find((b) => b.textContent === title)
+    ?.click();
+}
+
+async function chooseType(screen: OpenScreen, value: string): Promise<void> {
+  const select = screen.pickList("session_type_select");
+  if (!select) throw new Error("no type pick list");
+  select.value = value;
+  select.dispatchEvent(new Event("change"));
+  await settle();
+}
+
+async function press(screen: OpenScreen, area: string, text: string, index = 0): Promise<void> {
+  const buttons = [...(screen.element(area)?.querySelectorAll("button") ?? [])];
+  buttons.filter((b) => b.textContent === text)[index]?.click();
+  await settle();
+}
+
+describe.each(screens)("%s", (path) => {
+  it("opens on My Sessions, one folded entry per session in reply order, every value as text", async () => {
+    const server = fakeServer({
+      get_my_conference_sessions: [
+        session("4"),
+        session("12", { START_TIME: "13:00", END_TIME: "14:00", SEATS: "0" }),
+      ],
+    });
+    const screen = await openScreen(path);
+    expect(server.actions()).toEqual(["get_my_conference_sessions"]);
+    expect(entries(screen, "my_session_registration_div")).toEqual([
+      {
+        open: false,
+        header: ["Dr. Head <b>4</b>", "09:00-10:30"],
+        panel: [
+          "Dr. Head <b>4</b>",
+          "Building: Engineering A Room: 101",
+          "09:00-10:30",
+          "Remaining Seats: 7",
+          "Unregister",
+        ],
+      },
+      {
+        open: false,
+        header: ["Dr. Head <b>12</b>", "13:00-14:00"],
+        panel: [
+          "Dr. Head <b>12</b>",
+          "Building: Engineering A Room: 101",
+          "13:00-14:00",
+          "Remaining Seats: 0",
+          "Unregister",
+        ],
+      },
+    ]);
+    expect(screen.element("tab-1")?.hidden).toBe(false);
+    expect(screen.element("tab-2")?.hidden).toBe(true);
+  });
+
+  it("the register list follows the type pick list; the empty choice and the bare tab send nothing", async () => {
+    const server = fakeServer({
+      get_my_conference_sessions: [],
+      get_conference_sessions: (query) =>
+        query.get("type") === "1" ? [session("8", { TYPE: "1" })] : [session("3")],
+    });
+    const screen = await openScreen(path);
+    // The test DOM selects the second option of a list built inside a hidden panel; a browser
+    // starts on the first, as the browser tests show.
+    const select = screen.pickList("session_type_select");
+    if (select) select.selectedIndex = 0;
+    tab("Register");
+    await settle();
+    expect(server.actions()).toEqual(["get_my_conference_sessions"]);
+    await chooseType(screen, "0");
+    await chooseType(screen, "1");
+    expect(server.queries("get_conference_sessions").map((q) => q.get("type"))).toEqual(["0", "1"]);
+    expect(entries(screen, "session_registration_div")).toEqual([
+      {
+        open: false,
+        header: ["Dr. Head <b>8</b>", "Remaining Seats: 7", "09:00-10:30"],
+        panel: [
+          "Session number: 8",
+          "Dr. Head <b>8</b>",
+          "Building: Engineering A Room: 101",
+          "09:00-10:30",
+          "Remaining Seats: 7",
+          "Register To Session",
+        ],
+      },
+    ]);
+    await chooseType(screen, "");
+    tab("My Sessions");
+    await settle();
+    tab("Register");
+    await settle();
+    expect(server.actions()).toEqual([
+      "get_my_conference_sessions",
+      "get_conference_sessions",
+      "get_conference_sessions",
+      "get_my_conference_sessions",
+    ]);
+    expect(entries(screen, "session_registration_div")).toHaveLength(1);
+  });
+});
+
+describe("the register list", () => {
+  it.each<[string, Answers["get_conference_sessions"]]>([
+    ["the text", "unavailable"],
+    ["a text holding it", unexpected("sessions unavailable for now")],
+    ["an item of a list", unexpected([session("2"), "unavailable"])],
+  ])("'unavailable' as %s shows only the heading, replacing the entries", async (_, answer) => {
+    let calls = 0;
+    fakeServer({
+      get_my_conference_sessions: [],
+      get_conference_sessions: (query) => {
+        calls += 1;
+        return calls === 1
+          ? [session("3")]
+          : typeof answer === "function"
+            ? answer(query)
+            : (answer as never);
+      },
+    });
+    const screen = await openScreen("Third/Session_Registration");
+    await chooseType(screen, "0");
+    expect(entries(screen, "session_registration_div")).toHaveLength(1);
+    await chooseType(screen, "1");
+    const area = screen.element("session_registration_div");
+    expect([...(area?.children ?? [])].map((child) => [child.tagName, child.textContent])).toEqual([
+      ["H3", "View sessions is still unavailable!"],
+    ]);
+  });
+
+  it.each<[string, Answers["get_conference_sessions"]]>([
+    ["no usable reply", unreachable],
+    ["a record without its keys", unexpected([{ ID: "3" }])],
+    ["a text", unexpected("closed")],
+  ])("%s leaves the list empty", async (_, answer) => {
+    let calls = 0;
+    fakeServer({
+      get_my_conference_sessions: [],
+      get_conference_sessions: () => {
+        calls += 1;
+        return (calls === 1 ? [session("3")] : answer) as never;
+      },
+    });
+    const screen = await openScreen("Third/Session_Registration");
+    await chooseType(screen, "0");
+    await chooseType(screen, "1");
+    expect(screen.element("session_registration_div")?.children).toHaveLength(0);
+  });
+});
+
+describe("registering", () => {
+  it.each<[string, unknown, string | undefined, boolean]>([
+    ["allowed", "true", "Registered successfully!", true],
+    [
+      "no seats, even when it names the others",
+      "false seats type dates",
+      "Failed to register - No Available seats",
+      false,
+    ],
+    [
+      "a type clash",
+      "false type",
+      "Failed to register - you are already registered to session in that time",
+      false,
+    ],
+    [
+      "type before dates",
+      "false dates type",
+      "Failed to register - you are already registered to session in that time",
+      false,
+    ],
+    ["dates", "false dates", "Failed to register - register to sessions is still unavailable", false],
+    ["no reason word", "false", undefined, false],
+    ["the boolean false", false, undefined, false],
+    ["null", null, undefined, false],
+    ["an empty text", "", undefined, false],
+    ["any other text", "yes", "Registered successfully!", true],
+  ])("a check reply meaning %s", async (_, check, shown, registers) => {
+    const server = fakeServer({
+      get_my_conference_sessions: [],
+      get_conference_sessions: [session("0012")],
+      get_is_valid_registration: unexpected(check),
+      register_to_session: "OK",
+    });
+    const screen = await openScreen("Conference/Session_Registration");
+    await chooseType(screen, "0");
+    await press(screen, "session_registration_div", "Register To Session");
+    expect(message()).toBe(shown);
+    expect(server.queries("get_is_valid_registration").map((q) => q.get("id"))).toEqual(["12"]);
+    expect(
+      server.sent.filter((s) => s.action === "register_to_session").map((s) => [s.query.get("id"), s.body]),
+    ).toEqual(registers ? [["12", "12"]] : []);
+  });
+
+  it.each<[unknown, string | undefined]>([
+    ["false", "Failed to register"],
+    ["OK", "Registered successfully!"],
+    [null, undefined],
+  ])("a registration reply %j shows %j and changes neither list", async (reply, shown) => {
+    const server = fakeServer({
+      get_my_conference_sessions: [],
+      get_conference_sessions: [session("5")],
+      get_is_valid_registration: "true",
+      register_to_session: unexpected(reply),
+    });
+    const screen = await openScreen("Third/Session_Registration");
+    await chooseType(screen, "0");
+    await press(screen, "session_registration_div", "Register To Session");
+    expect(message()).toBe(shown);
+    await dismiss();
+    expect(server.actions().filter((a) => a.startsWith("get_"))).toHaveLength(3);
+    expect(entries(screen, "my_session_registration_div")).toEqual([]);
+  });
+});
+
+describe("unregistering", () => {
+  it("says so with the session's number and lists My Sessions again without it", async () => {
+    let lists = 0;
+    const server = fakeServer({
+      get_my_conference_sessions: () => {
+        lists += 1;
+        return lists === 1 ? [session("4"), session("9")] : [session("9")];
+      },
+      unregister_from_session: "OK",
+    });
+    const screen = await openScreen("Third/Session_Registration");
+    await press(screen, "my_session_registration_div", "Unregister");
+    expect(message()).toBe("Unregister from session 4 succeeded!");
+    expect(
+      server.sent
+        .filter((s) => s.action === "unregister_from_session")
+        .map((s) => [s.method, s.query.get("id"), s.body]),
+    ).toEqual([["POST", "4", "4"]]);
+    await dismiss();
+    expect(entries(screen, "my_session_registration_div").map((e) => e.header[0])).toEqual([
+      "Dr. Head <b>9</b>",
+    ]);
+  });
+
+  it.each<[unknown, string | undefined]>([
+    ["false", "Unregister failed"],
+    [null, undefined],
+  ])("a reply %j shows %j and keeps the list", async (reply, shown) => {
+    const server = fakeServer({
+      get_my_conference_sessions: [session("4")],
+      unregister_from_session: unexpected(reply),
+    });
+    const screen = await openScreen("Conference/Session_Registration");
+    await press(screen, "my_session_registration_div", "Unregister");
+    expect(message()).toBe(shown);
+    await dismiss();
+    expect(server.actions()).toEqual(["get_my_conference_sessions", "unregister_from_session"]);
+    expect(entries(screen, "my_session_registration_div")).toHaveLength(1);
+  });
+
+  it.each([[[]], [false], [null], ["none"]])(
+    "a My Sessions reply %j shows no entry and no message",
+    async (reply) => {
+      fakeServer({ get_my_conference_sessions: unexpected(reply) });
+      const screen = await openScreen("Third/Session_Registration");
+      expect(entries(screen, "my_session_registration_div")).toEqual([]);
+      expect(message()).toBeUndefined();
+    },
+  );
+});
+
+describe("Save to Calendar", () => {
+  it.each<[unknown, string[]]>([
+    ["BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n", ["conference-sessions.ics"]],
+    [false, []],
+    ["<html>", []],
+  ])("a calendar reply %j saves %j", async (reply, names) => {
+    const saved: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push(this.download);
+    });
+    fakeServer({ get_my_conference_sessions: [], get_my_sessions_calendar: unexpected(reply) });
+    const screen = await openScreen("Third/Session_Registration");
+    [...screen.root.querySelectorAll("button")].find((b) => b.textContent === "Save to Calendar")?.click();
+    await settle();
+    expect(saved).toEqual(names);
+    vi.restoreAllMocks();
+  });
+
+  it("is not offered at the kiosk", async () => {
+    fakeServer({ get_my_conference_sessions: [] });
+    const screen = await openScreen("Conference/Session_Registration");
+    expect([...screen.root.querySelectorAll("button")].map((b) => b.textContent)).not.toContain(
+      "Save to Calendar",
+    );
+  });
+});

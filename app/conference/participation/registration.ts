@@ -1,0 +1,92 @@
+import { send } from "../../core/gateway.ts";
+import type { OpenScreen } from "../../core/open-screen.ts";
+import { contains, is, isNonEmpty, textForm } from "../../core/replies.ts";
+import { eachRow, listOf } from "../../core/reply-rows.ts";
+import { el } from "../../toolkit/dom.ts";
+import { showMessage } from "../../toolkit/message-box.ts";
+import { saveText } from "./save-file.ts";
+import { mySessionEntry, openSessionEntry, sessionKeys } from "./session-entry.ts";
+
+/** The session's number as requests carry it: its decimal digits, whatever the reply held. */
+const sessionNumber = (id: string): string | undefined => (/^\d+$/.test(id) ? String(Number(id)) : undefined);
+
+/** Fills "My Sessions": the area is emptied as the request leaves and stays empty without a list. */
+export async function get_my_session_registration_info(screen: OpenScreen): Promise<void> {
+  const area = screen.element("my_session_registration_div");
+  if (!area) return;
+  const pending = send("get_my_conference_sessions", {});
+  area.replaceChildren();
+  const outcome = await pending;
+  if (outcome.kind !== "reply" || !screen.isOpen) return;
+  eachRow(outcome.reply, sessionKeys, (session) => {
+    area.append(mySessionEntry(session, () => void session_unregister(screen, session.ID)));
+  });
+}
+
+/** Fills the register list for the chosen type; with no type chosen nothing is asked. */
+export async function get_session_registration_info(screen: OpenScreen): Promise<void> {
+  const area = screen.element("session_registration_div");
+  const type = screen.pickList("session_type_select")?.value ?? "";
+  if (!area || type === "") return;
+  const pending = send("get_conference_sessions", { type });
+  area.replaceChildren();
+  const outcome = await pending;
+  if (outcome.kind !== "reply" || !screen.isOpen) return;
+  const reply = outcome.reply;
+  const unavailable =
+    (typeof reply === "string" && contains(reply, "unavailable")) ||
+    listOf(reply).some((item) => is(item, "unavailable"));
+  if (unavailable) {
+    area.append(el("h3", {}, ["View sessions is still unavailable!"]));
+    return;
+  }
+  eachRow(reply, sessionKeys, (session) => {
+    area.append(openSessionEntry(session, () => void session_register(screen, session.ID)));
+  });
+}
+
+/** The refusal reasons in the order they are looked for; the first found names the message. */
+const refusals = [
+  ["seats", "Failed to register - No Available seats"],
+  ["type", "Failed to register - you are already registered to session in that time"],
+  ["dates", "Failed to register - register to sessions is still unavailable"],
+] as const;
+
+/** Checks, then registers; neither list changes until it is filled again. */
+export async function session_register(screen: OpenScreen, id: string): Promise<void> {
+  const number = sessionNumber(id);
+  if (number === undefined) return;
+  const check = await send("get_is_valid_registration", { id: number });
+  if (check.kind !== "reply" || !screen.isOpen || !isNonEmpty(check.reply)) return;
+  if (contains(check.reply, "false")) {
+    const reason = refusals.find(([word]) => contains(check.reply, word));
+    if (reason) await showMessage(reason[1]);
+    return;
+  }
+  const made = await send("register_to_session", { id: number });
+  if (made.kind !== "reply" || !screen.isOpen || made.reply === null) return;
+  await showMessage(contains(made.reply, "false") ? "Failed to register" : "Registered successfully!");
+}
+
+/** Unregisters, and on success lists "My Sessions" again without the session. */
+export async function session_unregister(screen: OpenScreen, id: string): Promise<void> {
+  const number = sessionNumber(id);
+  if (number === undefined) return;
+  const outcome = await send("unregister_from_session", { id: number });
+  if (outcome.kind !== "reply" || !screen.isOpen || outcome.reply === null) return;
+  if (contains(outcome.reply, "false")) {
+    await showMessage("Unregister failed");
+    return;
+  }
+  await showMessage(`Unregister from session ${number} succeeded!`);
+  await get_my_session_registration_info(screen);
+}
+
+/** "Save to Calendar": the student's sessions as a calendar file, as the server writes it. */
+export async function saveMySessionsCalendar(screen: OpenScreen): Promise<void> {
+  const outcome = await send("get_my_sessions_calendar", {});
+  if (outcome.kind !== "reply" || !screen.isOpen || typeof outcome.reply !== "string") return;
+  const file = textForm(outcome.reply) ?? "";
+  if (file.startsWith("BEGIN:VCALENDAR"))
+    saveText("conference-sessions.ics", "text/calendar;charset=utf-8", file);
+}

@@ -1,0 +1,106 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { VotedProjectRecord } from "../../../protocol/replies.ts";
+import { fakeServer, openScreen, settle, unexpected } from "../../testing/harness.ts";
+import { csv } from "./save-file.ts";
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const voted = (id: string, name: string, votes: string): VotedProjectRecord => ({
+  TAKENPROJECTID: id,
+  PROJECTNAMEENG: name,
+  VOTES: votes,
+});
+
+/** The files the screen hands to the browser, read back as text. */
+function savedFiles(): { name: string; text: Promise<string> }[] {
+  const saved: { name: string; text: Promise<string> }[] = [];
+  const blobs = new Map<string, Blob>();
+  vi.spyOn(URL, "createObjectURL").mockImplementation((blob) => {
+    const url = `blob:test/${blobs.size}`;
+    blobs.set(url, blob as Blob);
+    return url;
+  });
+  vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+    const blob = blobs.get(this.href);
+    if (blob) saved.push({ name: this.download, text: blob.text() });
+  });
+  return saved;
+}
+
+describe("Conference/Results", () => {
+  it("charts registrations against seats, each session's votes against the largest, and ranks the posters; each list downloads as CSV", async () => {
+    const saved = savedFiles();
+    fakeServer({
+      get_session_registration_counts: [
+        { ID: "1", HEAD: "=cmd|' /C calc'!A0", SEATS: "30", REGISTERED: "12" },
+      ],
+      get_vote_results: {
+        SESSIONS: [
+          {
+            ID: "1",
+            HEAD: "Dr. Ada",
+            PROJECTS: [voted("EE2026-001", "Bridge", "4"), voted("EE2026-002", "Glove", "1")],
+          },
+          { ID: "2", HEAD: "Dr. Bo", PROJECTS: [] },
+        ],
+        POSTERS: [voted("EE2026-002", "Glove", "6"), voted("EE2026-001", "Bridge", "3")],
+      },
+    });
+    const screen = await openScreen("Conference/Results");
+    const charts = [...screen.root.querySelectorAll(".bar-chart")].map((chart) =>
+      [...chart.querySelectorAll("li")].map((bar) => [
+        bar.querySelector(".bar-label")?.textContent,
+        bar.querySelector<HTMLElement>(".bar-fill")?.style.width,
+        bar.querySelector(".bar-value")?.textContent,
+      ]),
+    );
+    expect(charts).toEqual([
+      [["1: =cmd|' /C calc'!A0", "40%", "12/30"]],
+      [
+        ["Bridge", "100%", "4"],
+        ["Glove", "25%", "1"],
+      ],
+      [],
+      [
+        ["EE2026-002 Glove", "100%", "6"],
+        ["EE2026-001 Bridge", "50%", "3"],
+      ],
+    ]);
+    for (const button of screen.root.querySelectorAll("button")) button.click();
+    await settle();
+    const files = await Promise.all(saved.map(async (file) => [file.name, await file.text]));
+    expect(files).toEqual([
+      [
+        "registrations.csv",
+        '"Session","Head","Registered","Seats"\r\n"1","\'=cmd|\' /C calc\'!A0","12","30"\r\n',
+      ],
+      [
+        "project-votes.csv",
+        '"Session","Head","Project","Name","Votes"\r\n"1","Dr. Ada","EE2026-001","Bridge","4"\r\n"1","Dr. Ada","EE2026-002","Glove","1"\r\n',
+      ],
+      [
+        "poster-votes.csv",
+        '"Rank","Project","Name","Votes"\r\n"1","EE2026-002","Glove","6"\r\n"2","EE2026-001","Bridge","3"\r\n',
+      ],
+    ]);
+  });
+
+  it.each([["unavailable"], [false], [{ SESSIONS: "x" }]])(
+    "a vote reply %j shows no counts",
+    async (reply) => {
+      fakeServer({ get_session_registration_counts: [], get_vote_results: unexpected(reply) });
+      const screen = await openScreen("Conference/Results");
+      expect(screen.element("results_votes")?.textContent).toBe(
+        "Vote counts are given once voting has ended.",
+      );
+    },
+  );
+});
+
+it("quotes every CSV value and doubles the quotes inside", () => {
+  expect(csv([['a "b"', "+1", "-2", "@x", "plain"]])).toBe('"a ""b""","\'+1","\'-2","\'@x","plain"\r\n');
+});

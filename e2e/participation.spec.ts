@@ -1,0 +1,223 @@
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { chromium, devices, expect, type Page, test } from "@playwright/test";
+import { demoPassword, menuTo, nextReply, onScreen, signIn } from "./app.ts";
+import { pngToGrey, y4mFrame } from "./camera.ts";
+import { chromiumPath } from "./chromium.ts";
+import { mediaPassword, mediaUser } from "./credentials.ts";
+
+const conferenceGroup = "Project's Conference";
+
+// The last test closes the demo's voting, so the others, which vote, run before it.
+test.describe.configure({ mode: "serial" });
+
+/** The open message box's text; the box is closed with its OK button. */
+async function messageSays(page: Page, text: string): Promise<void> {
+  const box = page
+    .locator("dialog.message-box")
+    .filter({ has: page.locator(".message-text", { hasText: text }) });
+  await expect(box.locator(".message-text")).toHaveText(text);
+  await box.getByRole("button", { name: "OK" }).click();
+  await expect(box).toHaveCount(0);
+}
+
+async function kioskSignIn(page: Page, path: string, prefix: string, user: string): Promise<void> {
+  await page.goto(`/#/${path}`);
+  await onScreen(page, path, "Login Page");
+  await page.locator(`#${prefix}_username`).click();
+  await page.locator(`#${prefix}_username`).fill(user);
+  await page.locator(`#${prefix}_password`).click();
+  await page.locator(`#${prefix}_password`).fill(demoPassword);
+  const reply = nextReply(page, "dravo_login");
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+  await reply;
+}
+
+test("a student registers, finds the session under My Sessions, votes in it and for one poster only", async ({
+  page,
+}) => {
+  await signIn(page, "third1");
+  await onScreen(page, "Third", "Third Year");
+  await menuTo(page, "Session Registration", conferenceGroup);
+  await onScreen(page, "Third/Session_Registration", "Session Registration");
+
+  await page.getByRole("tab", { name: "Register" }).click();
+  const listed = nextReply(page, "get_conference_sessions");
+  await page.locator("#session_type_select").selectOption("0");
+  const sessions = (await (await listed).json()) as { ID: string; HEAD: string; SEATS: string }[];
+  // A session with a free seat and projects to vote for.
+  let chosen = -1;
+  for (const [index, session] of sessions.entries()) {
+    const projects = await page.request.get(
+      `/api?action=get_projects_by_conference_session&session_id=${session.ID}`,
+    );
+    if (Number(session.SEATS) > 0 && ((await projects.json()) as unknown[]).length > 0) {
+      chosen = index;
+      break;
+    }
+  }
+  expect(chosen).toBeGreaterThanOrEqual(0);
+  const session = sessions[chosen] as { ID: string; HEAD: string };
+  const entry = page.locator("#session_registration_div details").nth(chosen);
+  await entry.locator("summary").click();
+  await expect(entry.getByText(`Session number: ${session.ID}`)).toBeVisible();
+  await entry.getByRole("button", { name: "Register To Session" }).click();
+  await messageSays(page, "Registered successfully!");
+
+  await page.getByRole("tab", { name: "My Sessions" }).click();
+  await expect(page.locator("#my_session_registration_div summary")).toContainText([session.HEAD]);
+
+  await menuTo(page, "Vote For Project", conferenceGroup);
+  await onScreen(page, "Third/Project_Vote", "Project Votes");
+  await page.locator("#conference_session_to_project").selectOption(session.ID);
+  await page.locator("#projects input[type=radio]").first().check();
+  await page.locator("#projects").getByRole("button", { name: "Vote" }).click();
+  await messageSays(page, "Voted for project successfully!");
+
+  await menuTo(page, "Vote For Poster", conferenceGroup);
+  await onScreen(page, "Third/Poster_Vote", "Poster Votes");
+  await page.getByRole("button", { name: "Vote Manually" }).click();
+  await page.locator("#posters input[type=radio]").first().check();
+  const vote = page.locator("#posters").getByRole("button", { name: "Vote" });
+  await vote.click();
+  await messageSays(page, "Voted for poster successfully!");
+  await vote.click();
+  await messageSays(page, "You already voted for poster!");
+});
+
+test("a fourth-year student at the QR kiosk gets the link that opens the project's real image", async ({
+  page,
+}) => {
+  await kioskSignIn(page, "Conference/MyQR_Login", "my_qr", "fourth1");
+  await onScreen(page, "Conference/MyQR", "Get My QR Code");
+  const heading = page.locator("#qr_link h3");
+  await expect(heading).toHaveText(/^Project ID: \w\w\d{4}-\d{3}$/);
+  const projectId = ((await heading.textContent()) ?? "").replace("Project ID: ", "");
+  const fetched = page.waitForResponse((r) => r.url().endsWith(`/Conference/qr/${projectId.slice(2)}.png`));
+  const popup = page.waitForEvent("popup");
+  await page.getByRole("link", { name: "download qr" }).click();
+  expect((await fetched).status()).toBe(200);
+  const opened = await popup;
+  await expect.poll(() => opened.url()).toMatch(/^blob:/);
+  const shown = await opened.evaluate(async () => {
+    const blob = await (await fetch(location.href)).blob();
+    return { type: blob.type, start: [...new Uint8Array(await blob.slice(0, 4).arrayBuffer())] };
+  });
+  expect(shown).toEqual({ type: "image/png", start: [0x89, 0x50, 0x4e, 0x47] });
+});
+
+test("an adviser refused at a kiosk leaves no signed-in session behind", async ({ page }) => {
+  await kioskSignIn(page, "Conference/Manual_Vote_Login", "manual_vote", "adviser1");
+  await messageSays(page, "Wrong username/password or you're not 3rd year student!");
+  await expect(page.locator("#loader")).toBeHidden();
+  expect((await page.request.get("/api?action=get_my_info")).status()).toBe(401);
+});
+
+test("a poster's QR image from the media host, shown to the fake camera, casts the poster vote", async ({
+  baseURL,
+}, testInfo) => {
+  const base = baseURL ?? "";
+  const settings = (await (await fetch(`${base}/settings.json`)).json()) as {
+    servername: string;
+    mediaScheme: string;
+    siteFolder: string;
+  };
+  // third3 of the demo has cast no poster vote; its candidates are this year's placed projects.
+  const login = await fetch(`${base}/api?action=dravo_login&username=third3&password=${demoPassword}`);
+  const cookie = (login.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
+  const candidates = (await (
+    await fetch(`${base}/api?action=get_session_project_for_posters`, { headers: { cookie } })
+  ).json()) as { TAKENPROJECTID: string }[];
+  const authorization = `Basic ${Buffer.from(`${mediaUser}:${mediaPassword}`).toString("base64")}`;
+  let image: Buffer | undefined;
+  let projectId = "";
+  for (const candidate of candidates) {
+    const name = `${candidate.TAKENPROJECTID.slice(2)}.png`;
+    const address = `${settings.mediaScheme}://${settings.servername}/${settings.siteFolder}/Varnolt/www/Conference/qr/${name}`;
+    const reply = await fetch(address, { headers: { authorization } });
+    if (reply.ok) {
+      image = Buffer.from(await reply.arrayBuffer());
+      projectId = candidate.TAKENPROJECTID;
+      break;
+    }
+  }
+  if (!image) throw new Error("no poster candidate has a QR image");
+  await mkdir(testInfo.outputDir, { recursive: true });
+  const video = join(testInfo.outputDir, "qr-camera.y4m");
+  await writeFile(video, y4mFrame(pngToGrey(image)));
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--disable-gpu",
+      "--disable-dev-shm-usage",
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      ...devices["Pixel 7"],
+      baseURL: base,
+      permissions: ["camera"],
+    });
+    const page = await context.newPage();
+    await signIn(page, "third3");
+    await onScreen(page, "Third", "Third Year");
+    await page.goto("/#/Third/QR");
+    await onScreen(page, "Third/QR", "QR Reader");
+    await page.getByRole("button", { name: "Scan" }).click();
+    const voted = nextReply(page, "vote_for_poster");
+    await messageSays(page, `We got a barcode!\nResult: ${projectId}\n`);
+    expect(new URL((await voted).url()).searchParams.get("project_id")).toBe(projectId);
+    await messageSays(page, "Voted for poster successfully!");
+  } finally {
+    await browser.close();
+  }
+});
+
+/** Moves the stored calendar's sessions date, as an organiser's settings form would save it. */
+async function moveSessionsDate(page: Page, days: number): Promise<void> {
+  const saved = await page.evaluate(async (shift) => {
+    const api = (query: string, init?: RequestInit) => fetch(`/api?${query}`, init).then((r) => r.json());
+    const [calendar] = (await api("action=get_conference_settings")) as Record<string, string>[];
+    const dayFirst = (date = "") => date.split("-").reverse().join("-");
+    const moved = new Date(`${calendar?.SESSIONS_DATE}T12:00:00Z`);
+    moved.setUTCDate(moved.getUTCDate() + shift);
+    const values: [string, string][] = [
+      ["reg_start", dayFirst(calendar?.REGISTRATION_START)],
+      ["reg_end", dayFirst(calendar?.REGISTRATION_END)],
+      ["view_start", dayFirst(calendar?.VIEW_START)],
+      ["view_end", dayFirst(calendar?.VIEW_END)],
+      ["sessions_date", dayFirst(moved.toISOString().slice(0, 10))],
+      ["vote_start", calendar?.VOTE_START ?? ""],
+      ["vote_end", calendar?.VOTE_END ?? ""],
+    ];
+    const query = values.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join("&");
+    return api(`action=submit_conference_settings&${query}`, { method: "POST", body: values[0]?.[1] });
+  }, days);
+  expect(saved).toBe("OK");
+}
+
+test("after the voting period the results screen shows the votes cast", async ({ page }) => {
+  await signIn(page, "super1");
+  await onScreen(page, "Superviser", "Superviser");
+  await page.goto("/#/Conference/Results");
+  await onScreen(page, "Conference/Results", "Conference Results");
+  await expect(page.locator("#results_votes")).toHaveText("Vote counts are given once voting has ended.");
+  await expect(page.locator("#results_registrations .bar-value").first()).toHaveText(/^\d+\/\d+$/);
+
+  await moveSessionsDate(page, -1);
+  try {
+    await page.reload();
+    await onScreen(page, "Conference/Results", "Conference Results");
+    const values = page.locator("#results_votes .bar-value");
+    await expect(values.first()).toBeVisible();
+    const counts = (await values.allTextContents()).map(Number);
+    expect(counts.some((count) => count > 0)).toBe(true);
+    await expect(page.getByRole("heading", { name: "Poster Ranking" })).toBeVisible();
+  } finally {
+    await moveSessionsDate(page, 1);
+  }
+});
