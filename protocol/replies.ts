@@ -261,15 +261,15 @@ type Replies = EveryAction<{
   set_session_id_for_session_info: "OK" | false;
   /** False without a current session, or when it has since been deleted. */
   get_conference_session_info: SessionRecord | false;
-  /** The highest session number in use, "0" when there is none, so the next one offered is 1. */
-  get_max_session_id: readonly [{ readonly "max(id)": string }];
+  /** The highest session number in use, null when there is none. */
+  get_max_session_id: readonly [{ readonly "max(id)": string | null }];
   /** "ID" when a session has this number already; false for a value the server cannot store. */
   add_new_session_conference: "OK" | "ID" | false;
   /** "ID" when no session has this number; false for a value the server cannot store. */
   edit_session_conference: "OK" | "ID" | false;
   /** False when no session has this number. */
   delete_session_conference: "OK" | false;
-  /** The projects no other session holds: the session's own and those in none. */
+  /** The session's own projects, then those in no session of this year and the year before. */
   get_projects_for_set_sessions: readonly ProjectRecord[];
   get_projects_not_connected_to_any_session: readonly ProjectRecord[];
   /** Refused with the boolean false: any other reply, the text "false" included, counts as saved. */

@@ -44,6 +44,7 @@ test.each([
   ["TRUST_PROXY", { TRUST_PROXY: "10.0.0.0/33" }],
   ["TRUST_PROXY", { TRUST_PROXY: "10.0.0.1,,10.0.0.2" }],
   ["TRUST_PROXY", { TRUST_PROXY: "-1" }],
+  ["TIME_ZONE", { TIME_ZONE: "Mars/Olympus_Mons" }],
 ])("a malformed %s is named", (name, env) => {
   const problems = problemsOf({ ...serving, ...env });
   expect(problems).toHaveLength(1);

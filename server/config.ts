@@ -37,6 +37,8 @@ export interface Config {
   /** Failures for one user name from all addresses after which each attempt for it is slowed. */
   readonly loginSlowAfterFailures: number;
   readonly guestSessionMinutes: number;
+  /** The conference's time zone, in which its dates and times are read. */
+  readonly timeZone: string;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -160,6 +162,10 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
   const logLevel = raw("LOG_LEVEL") ?? "info";
   if (!logLevels.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${logLevels.join(", ")}`);
 
+  const timeZone = raw("TIME_ZONE") ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (!isTimeZone(timeZone))
+    problems.push(`TIME_ZONE must be a time zone name such as Asia/Jerusalem, not "${timeZone}"`);
+
   const config: Config = {
     demo: options.demo,
     host,
@@ -188,6 +194,7 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
     // Sign-in and guest limits.
     loginSlowAfterFailures: integer("LOGIN_SLOW_AFTER_FAILURES", 20, 1, 100000),
     guestSessionMinutes: integer("GUEST_SESSION_MINUTES", 30, 1, 60 * 24),
+    timeZone,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
@@ -200,6 +207,15 @@ function proxyAddress(entry: string): boolean {
   const family = isIP(address);
   if (family === 0 || rest.length > 0) return false;
   return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en", { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function parseUrl(value: string | undefined, name: string, problems: string[]): URL | undefined {

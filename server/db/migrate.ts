@@ -4,6 +4,7 @@ import type { Db } from "./connect.ts";
 import * as foundation from "./migrations/0001-foundation.ts";
 import * as projects from "./migrations/0002-projects.ts";
 import * as signInLimits from "./migrations/0003-sign-in-limits.ts";
+import * as conference from "./migrations/0007-conference.ts";
 import { isSqlite } from "./sqlite-dialect.ts";
 
 /** Every migration in the order it runs; names are fixed once released, since the database records them. */
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   "0001-foundation": foundation,
   "0002-projects": projects,
   "0003-sign-in-limits": signInLimits,
+  "0007-conference": conference,
 };
 
 /** Brings the schema up to date; safe to run at every start and from several processes. */

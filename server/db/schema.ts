@@ -88,6 +88,54 @@ export interface MessagesTable {
   link: string;
 }
 
+/** The conference calendar, one row at most: dates "YYYY-MM-DD", times "HH:MM", null when unset. */
+export interface ConferenceSettingsTable {
+  singleton: number;
+  registration_start: string | null;
+  registration_end: string | null;
+  view_start: string | null;
+  view_end: string | null;
+  sessions_date: string | null;
+  vote_start: string | null;
+  vote_end: string | null;
+}
+
+export interface ConferenceSessionsTable {
+  /** The session's number, chosen by the organisers. */
+  id: number;
+  head: string;
+  room: string;
+  building: string;
+  /** "HH:MM" in the conference's time zone, on the sessions date. */
+  start_time: string;
+  end_time: string;
+  seats: number;
+  /** The students registered to it, never above `seats`. */
+  registered: Generated<number>;
+  /** 0 morning, 1 noon. */
+  type: number;
+}
+
+/** Where a project is presented; the project is the key, so it stands in one session at most. */
+export interface SessionProjectsTable {
+  project_id: string;
+  session_id: number;
+  /** Order of the projects within their session. */
+  position: number;
+}
+
+export interface SessionRegistrationsTable {
+  session_id: number;
+  user_id: string;
+}
+
+/** A student's one project vote in a session, for a project placed there. */
+export interface ProjectVotesTable {
+  user_id: string;
+  session_id: number;
+  project_id: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -98,6 +146,11 @@ export interface Database {
   project_advisers: ProjectAdvisersTable;
   project_students: ProjectStudentsTable;
   messages: MessagesTable;
+  conference_settings: ConferenceSettingsTable;
+  conference_sessions: ConferenceSessionsTable;
+  session_projects: SessionProjectsTable;
+  session_registrations: SessionRegistrationsTable;
+  project_votes: ProjectVotesTable;
 }
 
 export type User = Selectable<UsersTable>;

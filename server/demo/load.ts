@@ -1,5 +1,6 @@
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
+import { loadConferenceDemo } from "./conference.ts";
 import { loadPeopleDemo } from "./people.ts";
 import { loadProjectsDemo } from "./projects.ts";
 
@@ -18,6 +19,7 @@ export async function loadDemo(db: Db, config: Config): Promise<void> {
     const demo: DemoContext = { db: trx, config };
     await loadPeopleDemo(demo.db);
     await loadProjectsDemo(demo);
+    await loadConferenceDemo(demo);
     // Later data sets build on the people above; each adds its loader below, in order.
   });
 }

@@ -1,0 +1,192 @@
+import { sql } from "kysely";
+import type { Db } from "../connect.ts";
+import type { ConferenceSessionsTable, ConferenceSettingsTable } from "../schema.ts";
+import { isSqlite } from "../sqlite-dialect.ts";
+
+export type ConferenceSettings = Omit<ConferenceSettingsTable, "singleton">;
+
+export function findConferenceSettings(db: Db): Promise<ConferenceSettings | undefined> {
+  return db
+    .selectFrom("conference_settings")
+    .select([
+      "registration_start",
+      "registration_end",
+      "view_start",
+      "view_end",
+      "sessions_date",
+      "vote_start",
+      "vote_end",
+    ])
+    .executeTakeFirst();
+}
+
+/** Replaces the whole calendar at once. */
+export async function storeConferenceSettings(db: Db, settings: ConferenceSettings): Promise<void> {
+  await db
+    .insertInto("conference_settings")
+    .values({ singleton: 1, ...settings })
+    .onConflict((oc) => oc.column("singleton").doUpdateSet(settings))
+    .execute();
+}
+
+/** A session as the organisers keep it; `registered` is the registrations' business. */
+export type ConferenceSession = Omit<ConferenceSessionsTable, "registered">;
+
+const sessionColumns = ["id", "head", "room", "building", "start_time", "end_time", "seats", "type"] as const;
+
+export function listConferenceSessions(db: Db): Promise<ConferenceSession[]> {
+  return db.selectFrom("conference_sessions").select(sessionColumns).orderBy("id").execute();
+}
+
+export function findConferenceSession(db: Db, id: number): Promise<ConferenceSession | undefined> {
+  return db.selectFrom("conference_sessions").select(sessionColumns).where("id", "=", id).executeTakeFirst();
+}
+
+export async function conferenceSessionExists(db: Db, id: number): Promise<boolean> {
+  return (await findConferenceSession(db, id)) !== undefined;
+}
+
+export async function maxConferenceSessionId(db: Db): Promise<number | null> {
+  const row = await db
+    .selectFrom("conference_sessions")
+    .select((eb) => eb.fn.max("id").as("max"))
+    .executeTakeFirst();
+  return row?.max === null || row?.max === undefined ? null : Number(row.max);
+}
+
+/** Adds a session; false when its number is taken. */
+export async function insertConferenceSession(db: Db, session: ConferenceSession): Promise<boolean> {
+  const result = await db
+    .insertInto("conference_sessions")
+    .values(session)
+    .onConflict((oc) => oc.column("id").doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0n) === 1;
+}
+
+/**
+ * Changes a session, unless it would hold fewer seats than students registered to it: the guard
+ * sits in the update itself, so a registration arriving meanwhile cannot slip past it.
+ */
+export async function updateConferenceSession(db: Db, session: ConferenceSession): Promise<boolean> {
+  const { id, ...changes } = session;
+  const result = await db
+    .updateTable("conference_sessions")
+    .set(changes)
+    .where("id", "=", id)
+    .where("registered", "<=", session.seats)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * Deletes a session with its placements and registrations, unless a vote was cast in it: the
+ * check sits in the delete itself, and the votes' hold on their placements backs it up.
+ */
+export async function deleteConferenceSession(db: Db, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom("conference_sessions")
+    .where("id", "=", id)
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom("project_votes").select("user_id").where("session_id", "=", id))),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}
+
+export interface PlacedProject {
+  readonly projectId: string;
+  readonly nameEng: string;
+}
+
+/** The projects placed in a session, in their order. */
+export async function projectsOfSession(db: Db, sessionId: number): Promise<PlacedProject[]> {
+  const rows = await db
+    .selectFrom("session_projects as sp")
+    .innerJoin("projects as p", "p.project_id", "sp.project_id")
+    .select(["p.project_id", "p.name_eng"])
+    .where("sp.session_id", "=", sessionId)
+    .orderBy("sp.position")
+    .orderBy("p.project_id")
+    .execute();
+  return rows.map((row) => ({ projectId: row.project_id, nameEng: row.name_eng }));
+}
+
+/** The projects no session holds, of the given years or of every year, by identifier. */
+export async function unplacedProjects(db: Db, years?: readonly number[]): Promise<PlacedProject[]> {
+  let query = db
+    .selectFrom("projects as p")
+    .leftJoin("session_projects as sp", "sp.project_id", "p.project_id")
+    .select(["p.project_id", "p.name_eng"])
+    .where("sp.project_id", "is", null);
+  if (years) query = query.where("p.year", "in", years);
+  const rows = await query.orderBy("p.project_id").execute();
+  return rows.map((row) => ({ projectId: row.project_id, nameEng: row.name_eng }));
+}
+
+/** Which of the identifiers name stored projects. */
+export async function existingProjects(db: Db, projectIds: readonly string[]): Promise<Set<string>> {
+  if (projectIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom("projects")
+    .select("project_id")
+    .where("project_id", "in", projectIds)
+    .execute();
+  return new Set(rows.map((row) => row.project_id));
+}
+
+/**
+ * Whether setting the session's list to these projects would move a voted-for project: one that
+ * leaves this session while votes name it here, or one that comes from another session where it
+ * has votes.
+ */
+export async function placementChangeDropsVotes(
+  db: Db,
+  sessionId: number,
+  projectIds: readonly string[],
+): Promise<boolean> {
+  let query = db.selectFrom("project_votes").select("user_id");
+  query = query.where((eb) => {
+    const leaving =
+      projectIds.length === 0
+        ? eb("session_id", "=", sessionId)
+        : eb.and([eb("session_id", "=", sessionId), eb("project_id", "not in", projectIds)]);
+    return projectIds.length === 0
+      ? leaving
+      : eb.or([leaving, eb.and([eb("session_id", "<>", sessionId), eb("project_id", "in", projectIds)])]);
+  });
+  return (await query.limit(1).executeTakeFirst()) !== undefined;
+}
+
+/**
+ * Makes the session hold exactly these projects, in this order, taking any of them out of the
+ * session that held it. Placement writes wait for one another on PostgreSQL: two organisers saving
+ * sessions that trade projects would otherwise lock the same rows in opposite orders and deadlock.
+ * The embedded database runs one writing transaction at a time by itself.
+ */
+export async function setSessionProjects(
+  db: Db,
+  sessionId: number,
+  projectIds: readonly string[],
+): Promise<void> {
+  if (!isSqlite(db)) await sql`select pg_advisory_xact_lock(${placementLockKey})`.execute(db);
+  let leaving = db.deleteFrom("session_projects").where("session_id", "=", sessionId);
+  if (projectIds.length > 0) leaving = leaving.where("project_id", "not in", projectIds);
+  await leaving.execute();
+  if (projectIds.length === 0) return;
+  await db
+    .insertInto("session_projects")
+    .values(
+      projectIds.map((projectId, position) => ({ project_id: projectId, session_id: sessionId, position })),
+    )
+    .onConflict((oc) =>
+      oc.column("project_id").doUpdateSet((eb) => ({
+        session_id: eb.ref("excluded.session_id"),
+        position: eb.ref("excluded.position"),
+      })),
+    )
+    .execute();
+}
+
+/** The advisory lock that placement writes share on PostgreSQL; any fixed number of our own. */
+const placementLockKey = 7_000_531;
