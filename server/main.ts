@@ -14,6 +14,8 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { handlers } from "./actions/index.ts";
+import { type Command, commands, findCommand } from "./cli/commands.ts";
+import { Refusal } from "./cli/refusal.ts";
 import { type Config, ConfigError, loadConfig } from "./config.ts";
 import { type Db, openDatabase } from "./db/connect.ts";
 import { migrateToLatest } from "./db/migrate.ts";
@@ -27,24 +29,64 @@ import { databaseProblem, describeDatabase, folderProblem } from "./startup-prob
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
-const usage = `Usage: node server/main.ts <command>
+const usage = `Usage: npm run varnolt -- <command>   (or: node server/main.ts <command>)
 
-  start --demo   the demo: builds the app when needed, loads demo data into an empty database
-  start          production: serves the built app, the endpoint and the media host
-  migrate        brings the database schema up to date and exits
+${[
+  ["start --demo", "the demo: builds the app when needed, loads demo data into an empty database"],
+  ["start", "production: serves the built app, the endpoint and the media host"],
+  ["migrate", "brings the database schema up to date and exits"],
+  ...commands.map((command) => [`${command.name} ${command.synopsis}`, command.summary]),
+]
+  .map(([name, summary]) => `  ${name?.padEnd(36)} ${summary}`)
+  .join("\n")}
 
-Settings come from the environment; see README.md.`;
+\`<command> --help\` tells more of one. Settings come from the environment; see README.md.`;
 
-/** A failure the person at the terminal can act on: printed as it stands, without a stack. */
-class Refusal extends Error {}
+const ownHelp: Readonly<Record<string, string>> = {
+  start: `Usage: start [--demo]
+
+Serves the app, the endpoint and the media host, after bringing the database up to date.
+--demo loads the demo data into an empty database and builds the app when needed.
+With DATABASE_URL set, WORKERS=N starts N server processes sharing the ports.`,
+  migrate: `Usage: migrate
+
+Brings the database schema up to date and exits, for a deployment that migrates before it
+switches over; start does the same by itself.`,
+};
+
+function helpOf(command: Command): string {
+  return `Usage: ${command.name} ${command.synopsis}\n\n${command.summary[0]?.toUpperCase()}${command.summary.slice(1)}.\n\n${command.help}`;
+}
 
 async function main(argv: readonly string[]): Promise<void> {
   const [command, ...flags] = argv;
-  const unknown = flags.filter((flag) => flag !== "--demo");
-  if (command === undefined || command === "help" || command === "--help") {
+  if (command === undefined || command === "help" || command === "--help" || command === "-h") {
     console.log(usage);
     return;
   }
+  const tool = findCommand(command);
+  if (flags.includes("--help") || flags.includes("-h")) {
+    const help = tool ? helpOf(tool) : ownHelp[command];
+    if (help === undefined) throw new Refusal(`Unknown command: ${command}\n\n${usage}`);
+    console.log(help);
+    return;
+  }
+  if (tool) {
+    const config = loadConfig(process.env, { demo: false, cwd: root, serving: false });
+    try {
+      prepareFolders(config, false);
+      await tool.run(flags, config, {
+        input: process.stdin,
+        print: (line) => console.log(line),
+        prompt: (text) => process.stderr.write(text),
+      });
+    } catch (error) {
+      const problem = databaseProblem(error, config);
+      throw problem === undefined ? error : new Refusal(problem);
+    }
+    return;
+  }
+  const unknown = flags.filter((flag) => flag !== "--demo");
   if (unknown.length > 0 || (command !== "start" && command !== "migrate")) {
     throw new Refusal(`Unknown command: ${argv.join(" ")}\n\n${usage}`);
   }
