@@ -39,6 +39,10 @@ export interface Config {
   readonly guestSessionMinutes: number;
   /** The conference's time zone, in which its dates and times are read. */
   readonly timeZone: string;
+  // Monitoring.
+  /** `/metrics` answers only when a password is set, and only to these credentials. */
+  readonly metricsUser: string;
+  readonly metricsPassword: string | undefined;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -166,6 +170,14 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
   if (!isTimeZone(timeZone))
     problems.push(`TIME_ZONE must be a time zone name such as Asia/Jerusalem, not "${timeZone}"`);
 
+  // Monitoring: the scraper's own credentials, so that the media password, which every visitor's
+  // app holds, never opens the figures.
+  const metricsUser = raw("METRICS_USER") ?? "metrics";
+  if (metricsUser.includes(":")) problems.push("METRICS_USER must not contain a colon");
+  const metricsPassword = raw("METRICS_PASSWORD");
+  if (metricsPassword !== undefined && metricsPassword === mediaPassword)
+    problems.push("METRICS_PASSWORD must differ from MEDIA_PASSWORD, which every visitor's app holds");
+
   const config: Config = {
     demo: options.demo,
     host,
@@ -195,6 +207,8 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
     loginSlowAfterFailures: integer("LOGIN_SLOW_AFTER_FAILURES", 20, 1, 100000),
     guestSessionMinutes: integer("GUEST_SESSION_MINUTES", 30, 1, 60 * 24),
     timeZone,
+    metricsUser,
+    metricsPassword,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
