@@ -43,6 +43,9 @@ export interface Config {
   /** `/metrics` answers only when a password is set, and only to these credentials. */
   readonly metricsUser: string;
   readonly metricsPassword: string | undefined;
+  // Processes.
+  /** Server processes sharing the ports; more than one only on PostgreSQL. */
+  readonly workers: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -178,6 +181,11 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
   if (metricsPassword !== undefined && metricsPassword === mediaPassword)
     problems.push("METRICS_PASSWORD must differ from MEDIA_PASSWORD, which every visitor's app holds");
 
+  // Processes: several share one PostgreSQL; the embedded database is one process's file.
+  const workers = integer("WORKERS", 1, 1, 64);
+  if (workers > 1 && databaseUrl === undefined)
+    problems.push("WORKERS above 1 needs DATABASE_URL: the embedded database serves one process");
+
   const config: Config = {
     demo: options.demo,
     host,
@@ -209,6 +217,7 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
     timeZone,
     metricsUser,
     metricsPassword,
+    workers,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -1,4 +1,5 @@
 import { spawnSync } from "node:child_process";
+import cluster from "node:cluster";
 import {
   accessSync,
   constants,
@@ -26,6 +27,7 @@ import { buildApp } from "./http/app.ts";
 import { closeWithin, shutdownMs } from "./http/timeouts.ts";
 import { buildMediaHost } from "./media/host.ts";
 import { databaseProblem, describeDatabase, folderProblem } from "./startup-problems.ts";
+import { reportReady, startWorkers } from "./workers.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -133,7 +135,15 @@ function prepareFolders(config: Config, serving: boolean): void {
 }
 
 async function start(config: Config): Promise<void> {
-  prepareApp(config);
+  if (cluster.isPrimary && config.workers > 1) {
+    // The first process prepares what must happen once, then only hands connections out.
+    prepareApp(config);
+    const loaded = await prepareDatabase(config);
+    await startWorkers(config.workers, (line) => console.log(line));
+    announce(config, loaded);
+    return;
+  }
+  if (cluster.isPrimary) prepareApp(config);
   const db = openDatabase(config);
   let app: FastifyInstance | undefined;
   let media: FastifyInstance | undefined;
@@ -143,12 +153,13 @@ async function start(config: Config): Promise<void> {
   };
   try {
     await migrateToLatest(db);
-    const loaded = config.demo ? await loadDemoIfEmpty(db, config) : false;
+    const loaded = config.demo && cluster.isPrimary ? await loadDemoIfEmpty(db, config) : false;
     app = await buildApp({ config, db, handlers });
     media = await buildMediaHost({ config, db });
     await listen(app, config.host, config.port, "PORT");
     await listen(media, config.host, config.mediaPort, "MEDIA_PORT");
-    announce(config, loaded);
+    if (cluster.isWorker) reportReady();
+    else announce(config, loaded);
   } catch (error) {
     await stop();
     throw error;
@@ -168,6 +179,17 @@ async function start(config: Config): Promise<void> {
   };
   process.once("SIGTERM", onSignal);
   process.once("SIGINT", onSignal);
+}
+
+/** Brings the database up to date and loads the demo into an empty one, then lets go of it. */
+async function prepareDatabase(config: Config): Promise<boolean> {
+  const db = openDatabase(config);
+  try {
+    await migrateToLatest(db);
+    return config.demo ? await loadDemoIfEmpty(db, config) : false;
+  } finally {
+    await db.destroy();
+  }
 }
 
 async function listen(server: FastifyInstance, host: string, port: number, setting: string): Promise<void> {
@@ -256,6 +278,7 @@ function announce(config: Config, loaded: boolean): void {
     `  Media host: port ${config.mediaPort}, files from ${config.mediaDir}`,
     `  Database:   ${describeDatabase(config)}${loaded ? " (demo data loaded just now)" : ""}`,
   ];
+  if (config.workers > 1) lines.push(`  Processes:  ${config.workers}, sharing the ports`);
   if (config.demo) {
     lines.push(`  Demo accounts (password "${demoPassword}"):`);
     for (const { username, role } of demoAccounts) lines.push(`    ${username.padEnd(10)} ${role}`);

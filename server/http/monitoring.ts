@@ -1,3 +1,4 @@
+import cluster from "node:cluster";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { Counter, collectDefaultMetrics, Histogram, Registry } from "prom-client";
@@ -5,6 +6,7 @@ import { isActionName } from "../../protocol/actions.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
 import { basicAuthorized } from "../media/host.ts";
+import { clusterMetrics, shareMetrics } from "../workers.ts";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -26,7 +28,8 @@ export interface MonitoringOptions {
 
 /**
  * `/healthz` for load balancers and container runtimes, and `/metrics` in the Prometheus text
- * format, with request counts, server errors and latency per action, once METRICS_PASSWORD is set.
+ * format, with request counts, server errors and latency per action, once METRICS_PASSWORD is set;
+ * the sum over all processes when WORKERS started several.
  * Called on the app itself, not registered as a plugin, so that its hook sees the endpoint's requests.
  */
 export function monitoring(app: FastifyInstance, { config, db }: MonitoringOptions): void {
@@ -65,6 +68,7 @@ export function monitoring(app: FastifyInstance, { config, db }: MonitoringOptio
     buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
     registers: [registry],
   });
+  shareMetrics(registry);
 
   app.addHook("onResponse", async (request, reply) => {
     if (request.routeOptions.url !== "/api") return;
@@ -84,7 +88,8 @@ export function monitoring(app: FastifyInstance, { config, db }: MonitoringOptio
         .header("www-authenticate", 'Basic realm="Varnolt metrics", charset="UTF-8"')
         .send({ error: "Credentials required" });
     }
-    return reply.type(registry.contentType).send(await registry.metrics());
+    const text = cluster.isWorker ? await clusterMetrics() : await registry.metrics();
+    return reply.type(registry.contentType).send(text);
   });
 }
 
