@@ -1,8 +1,11 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { get } from "node:http";
 import { afterEach, expect, test } from "vitest";
 import { openPostgres } from "./db/connect.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { insertConferenceSession } from "./db/queries/conference.ts";
 import { insertProject } from "./db/queries/projects.ts";
+import { sessionCookieName } from "./http/session-store.ts";
 import {
   HttpClient,
   postgresDatabase,
@@ -19,6 +22,35 @@ afterEach(async () => {
 
 const projects = Array.from({ length: 10 }, (_, index) => `EE2026-${String(index + 1).padStart(3, "0")}`);
 
+/** The processes a process started, read from /proc. */
+function childrenOf(pid: number | undefined): number[] {
+  return readdirSync("/proc")
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        // The parent's id follows the command's name, which is in parentheses and may hold spaces.
+        const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+        return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+/** The status of a GET on a connection of its own: one kept open may lead to a process since killed. */
+function statusOnNewConnection(url: string, cookie: string | undefined): Promise<number> {
+  return new Promise((done, fail) => {
+    const headers = cookie === undefined ? {} : { cookie: `${sessionCookieName}=${cookie}` };
+    get(url, { agent: false, headers, timeout: 3000 }, (response) => {
+      response.resume();
+      done(response.statusCode ?? 0);
+    })
+      .on("timeout", () => fail(new Error("no answer within 3 s")))
+      .on("error", fail);
+  });
+}
+
 async function signIn(server: ServerProcess): Promise<HttpClient> {
   const client = new HttpClient();
   expect((await client.call(server.url, "dravo_login", { username: "super1", password: "demo" })).body).toBe(
@@ -28,7 +60,7 @@ async function signIn(server: ServerProcess): Promise<HttpClient> {
 }
 
 test.skipIf(!process.env.TEST_DATABASE_URL)(
-  "two servers on one PostgreSQL: a session made on one holds on the other, and placements raced across both stay whole",
+  "two servers on one PostgreSQL: a session made on one holds on the other, placements raced across both stay whole, a process that dies is replaced",
   async () => {
     const database = await postgresDatabase();
     cleanUps.push(database.drop);
@@ -123,6 +155,20 @@ test.skipIf(!process.env.TEST_DATABASE_URL)(
     expect((await scrape.text()).split("\n")).toContain(
       `varnolt_action_requests_total{action="send_project_sessions",status="200"} ${rounds * 3}`,
     );
+
+    // A process that dies is replaced, and the port serves on. (A connection handed to it in the
+    // instant before the first process learns of its end is lost with it, as in any crash.)
+    const workers = childrenOf(first.child.pid);
+    expect(workers).toHaveLength(2);
+    process.kill(workers[0] ?? 0, "SIGKILL");
+    const replaced = `Server process ${workers[0]} ended (SIGKILL); starting another.`;
+    while (!first.output().includes(replaced)) await new Promise((done) => setTimeout(done, 20));
+    const url = `${first.url}/api?action=get_conference_sessions_for_superviser`;
+    for (let request = 0; request < 20; request += 1) {
+      expect(await statusOnNewConnection(url, onFirst.cookie)).toBe(200);
+    }
+    while (childrenOf(first.child.pid).length < 2) await new Promise((done) => setTimeout(done, 20));
+    expect(childrenOf(first.child.pid)).not.toContain(workers[0]);
   },
   60_000,
 );

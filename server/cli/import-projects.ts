@@ -79,8 +79,8 @@ export async function importProjects(db: Db, bytes: Uint8Array): Promise<Project
       trx,
       lines.map((line) => line.projectId),
     );
-    const companyNames = [...new Set(lines.map((line) => line.company).filter((name) => !!name))];
-    const companies = await companyIdsByName(trx, companyNames as string[]);
+    const companyNames = lines.flatMap((line) => (line.company ? [line.company] : []));
+    const companies = await companyIdsByName(trx, [...new Set(companyNames)]);
     for (const line of lines) {
       const companyId =
         line.company === undefined ? undefined : line.company === "" ? null : companies.get(line.company);

@@ -102,7 +102,8 @@ export async function importUsers(db: Db, bytes: Uint8Array): Promise<ImportResu
         );
       }
     }
-    await insertUsers(trx, fresh);
+    // A few hundred rows a statement keep within SQLite's limit of bound values per statement.
+    for (let at = 0; at < fresh.length; at += 500) await insertUsers(trx, fresh.slice(at, at + 500));
     return { created, updated: lines.length - created };
   });
 }
@@ -114,52 +115,36 @@ function adviserKind(role: Role, current: User["adviser_kind"]): User["adviser_k
 }
 
 function parseUser(row: Row, problems: Problems): UserLine | undefined {
+  let bad = false;
   const wrong = (reason: string) => {
     problems.add(row.line, reason);
-    return undefined;
+    bad = true;
   };
   const username = row.get("user_name")?.trim() ?? "";
   const role = row.get("role")?.trim() ?? "";
-  let bad = false;
   if (!userNamePattern.test(username)) {
     wrong(
       username === ""
         ? "user_name is empty"
         : `user_name "${username}" must be up to 64 characters without spaces, commas, ";" or quotes`,
     );
-    bad = true;
   }
-  if (!isRole(role)) {
-    wrong(`role "${role}" is not one of third, fourth, adviser, superviser`);
-    bad = true;
-  }
+  if (!isRole(role)) wrong(`role "${role}" is not one of third, fourth, adviser, superviser`);
   const fields: Record<string, string> = {};
   for (const [column, field] of Object.entries(fieldOf)) {
     const value = row.get(column)?.trim();
     if (value === undefined) continue;
-    if (value.length > maxNameLength) {
-      wrong(`${column} is longer than ${maxNameLength} characters`);
-      bad = true;
-    }
+    if (value.length > maxNameLength) wrong(`${column} is longer than ${maxNameLength} characters`);
     fields[field] = value;
   }
   for (const column of ["first_name", "last_name"]) {
-    if (row.get(column)?.trim() === "") {
-      wrong(`${column} is empty`);
-      bad = true;
-    }
+    if (row.get(column)?.trim() === "") wrong(`${column} is empty`);
   }
   const email = fields.email ?? "";
-  if (email !== "" && !emailPattern.test(email)) {
-    wrong(`email "${email}" is not an e-mail address`);
-    bad = true;
-  }
+  if (email !== "" && !emailPattern.test(email)) wrong(`email "${email}" is not an e-mail address`);
   // A password is taken as typed: spaces at its ends are part of it.
   const password = row.get("password");
-  if (password !== undefined && password.length > 1024) {
-    wrong("password is longer than 1024 characters");
-    bad = true;
-  }
+  if (password !== undefined && password.length > 1024) wrong("password is longer than 1024 characters");
   if (bad || !isRole(role)) return undefined;
   return {
     line: row.line,
