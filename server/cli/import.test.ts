@@ -142,6 +142,18 @@ forEachEngine("importing the year's users and projects", (boot) => {
     );
   });
 
+  test("a year's three thousand students go in one file", async () => {
+    const server = await boot();
+    const rows = Array.from(
+      { length: 3000 },
+      (_, index) => `s${index},third,First${index},Last${index},s${index}@example.edu`,
+    );
+    expect(await importUsers(server.db, csv("user_name,role,first_name,last_name,email", ...rows))).toEqual({
+      created: 3000,
+      updated: 0,
+    });
+  });
+
   test("a new password ends the user's open sessions", async () => {
     const server = await boot();
     await createAccounts(server.db);
