@@ -15,7 +15,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { handlers } from "./actions/index.ts";
-import { type Command, commands, findCommand } from "./cli/commands.ts";
+import { commands, findCommand, helpOf, terminal } from "./cli/commands.ts";
 import { Refusal } from "./cli/refusal.ts";
 import { type Config, ConfigError, loadConfig } from "./config.ts";
 import { type Db, openDatabase } from "./db/connect.ts";
@@ -44,22 +44,6 @@ ${[
 
 \`<command> --help\` tells more of one. Settings come from the environment; see README.md.`;
 
-const ownHelp: Readonly<Record<string, string>> = {
-  start: `Usage: start [--demo]
-
-Serves the app, the endpoint and the media host, after bringing the database up to date.
---demo loads the demo data into an empty database and builds the app when needed.
-With DATABASE_URL set, WORKERS=N starts N server processes sharing the ports.`,
-  migrate: `Usage: migrate
-
-Brings the database schema up to date and exits, for a deployment that migrates before it
-switches over; start does the same by itself.`,
-};
-
-function helpOf(command: Command): string {
-  return `Usage: ${command.name} ${command.synopsis}\n\n${command.summary[0]?.toUpperCase()}${command.summary.slice(1)}.\n\n${command.help}`;
-}
-
 async function main(argv: readonly string[]): Promise<void> {
   const [command, ...flags] = argv;
   if (command === undefined || command === "help" || command === "--help" || command === "-h") {
@@ -68,7 +52,7 @@ async function main(argv: readonly string[]): Promise<void> {
   }
   const tool = findCommand(command);
   if (flags.includes("--help") || flags.includes("-h")) {
-    const help = tool ? helpOf(tool) : ownHelp[command];
+    const help = helpOf(command);
     if (help === undefined) throw new Refusal(`Unknown command: ${command}\n\n${usage}`);
     console.log(help);
     return;
@@ -77,11 +61,7 @@ async function main(argv: readonly string[]): Promise<void> {
     const config = loadConfig(process.env, { demo: false, cwd: root, serving: false });
     try {
       prepareFolders(config, false);
-      await tool.run(flags, config, {
-        input: process.stdin,
-        print: (line) => console.log(line),
-        prompt: (text) => process.stderr.write(text),
-      });
+      await tool.run(flags, config, terminal);
     } catch (error) {
       const problem = databaseProblem(error, config);
       throw problem === undefined ? error : new Refusal(problem);

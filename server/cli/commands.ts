@@ -55,7 +55,7 @@ export const commands: readonly Command[] = [
   {
     name: "import",
     synopsis: "users|projects FILE.csv",
-    summary: "adds or updates the year's users or projects from a spreadsheet's CSV file",
+    summary: "adds or updates users or projects from a CSV file",
     help: `All or nothing: a file with a wrong row changes nothing, and every wrong row is listed
 with its line number and the reason. The first row names the columns, in any order.
 
@@ -127,7 +127,7 @@ The user's open sessions end.`,
   {
     name: "backup",
     synopsis: "FILE",
-    summary: "writes a consistent copy of the embedded database, also while the server runs",
+    summary: "copies the embedded database whole, also while it serves",
     help: `Writes a new file (never over an existing one) holding the database as it stood at one
 moment. Restore by stopping the server and putting the copy in place of DATA_DIR/varnolt.db
 (with no varnolt.db-wal beside it). With DATABASE_URL set, use pg_dump instead.`,
@@ -140,7 +140,7 @@ moment. Restore by stopping the server and putting the copy in place of DATA_DIR
   {
     name: "export",
     synopsis: "registrations|votes FILE.csv",
-    summary: "writes the conference's session registrations or project votes as CSV",
+    summary: "writes session registrations or project votes as CSV",
     help: `registrations: session_id, start_time, room, user_name, user_id, first_name, last_name
 votes:         session_id, project_id, project_name, user_name, user_id, first_name, last_name
 
@@ -159,4 +159,31 @@ An existing file of that name is replaced.`,
 
 export function findCommand(name: string | undefined): Command | undefined {
   return commands.find((command) => command.name === name);
+}
+
+/** The process's own terminal. */
+export const terminal: Terminal = {
+  input: process.stdin,
+  print: (line) => console.log(line),
+  prompt: (text) => process.stderr.write(text),
+};
+
+const serverHelp: Readonly<Record<string, string>> = {
+  start: `Usage: start [--demo]
+
+Serves the app, the endpoint and the media host, after bringing the database up to date.
+--demo loads the demo data into an empty database and builds the app when needed.
+With DATABASE_URL set, WORKERS=N starts N server processes sharing the ports.`,
+  migrate: `Usage: migrate
+
+Brings the database schema up to date and exits, for a deployment that migrates before it
+switches over; start does the same by itself.`,
+};
+
+/** What `COMMAND --help` prints, for these commands and the server's own; undefined for no command. */
+export function helpOf(name: string): string | undefined {
+  const command = findCommand(name);
+  if (!command) return serverHelp[name];
+  const summary = `${command.summary[0]?.toUpperCase()}${command.summary.slice(1)}`;
+  return `Usage: ${command.name} ${command.synopsis}\n\n${summary}.\n\n${command.help}`;
 }
