@@ -45,6 +45,10 @@ test.each([
   ["TRUST_PROXY", { TRUST_PROXY: "10.0.0.1,,10.0.0.2" }],
   ["TRUST_PROXY", { TRUST_PROXY: "-1" }],
   ["TIME_ZONE", { TIME_ZONE: "Mars/Olympus_Mons" }],
+  ["METRICS_USER", { METRICS_USER: "a:b" }],
+  ["WORKERS", { WORKERS: "0" }],
+  ["WORKERS", { WORKERS: "2" }],
+  ["METRICS_PASSWORD", { METRICS_PASSWORD: "the-media-password", MEDIA_PASSWORD: "the-media-password" }],
 ])("a malformed %s is named", (name, env) => {
   const problems = problemsOf({ ...serving, ...env });
   expect(problems).toHaveLength(1);

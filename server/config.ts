@@ -43,6 +43,13 @@ export interface Config {
   readonly timeZone: string;
   /** How long a kiosk's conference screen waits untouched before it signs out. */
   readonly kioskIdleSeconds: number;
+  // Monitoring.
+  /** `/metrics` answers only when a password is set, and only to these credentials. */
+  readonly metricsUser: string;
+  readonly metricsPassword: string | undefined;
+  // Processes.
+  /** Server processes sharing the ports; more than one only on PostgreSQL. */
+  readonly workers: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -173,6 +180,19 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
   if (!isTimeZone(timeZone))
     problems.push(`TIME_ZONE must be a time zone name such as Asia/Jerusalem, not "${timeZone}"`);
 
+  // Monitoring: the scraper's own credentials, so that the media password, which every visitor's
+  // app holds, never opens the figures.
+  const metricsUser = raw("METRICS_USER") ?? "metrics";
+  if (metricsUser.includes(":")) problems.push("METRICS_USER must not contain a colon");
+  const metricsPassword = raw("METRICS_PASSWORD");
+  if (metricsPassword !== undefined && metricsPassword === mediaPassword)
+    problems.push("METRICS_PASSWORD must differ from MEDIA_PASSWORD, which every visitor's app holds");
+
+  // Processes: several share one PostgreSQL; the embedded database is one process's file.
+  const workers = integer("WORKERS", 1, 1, 64);
+  if (workers > 1 && databaseUrl === undefined)
+    problems.push("WORKERS above 1 needs DATABASE_URL: the embedded database serves one process");
+
   const config: Config = {
     demo: options.demo,
     host,
@@ -205,6 +225,9 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
     uploadMaxBytes: integer("UPLOAD_MAX_MB", defaultUploadMaxMb, 1, 1024) * 1024 * 1024,
     timeZone,
     kioskIdleSeconds: integer("KIOSK_IDLE_SECONDS", 60, 5, 3600),
+    metricsUser,
+    metricsPassword,
+    workers,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

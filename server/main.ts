@@ -1,4 +1,5 @@
 import { spawnSync } from "node:child_process";
+import cluster from "node:cluster";
 import {
   accessSync,
   constants,
@@ -14,6 +15,8 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { handlers } from "./actions/index.ts";
+import { commands, findCommand, helpOf, terminal } from "./cli/commands.ts";
+import { Refusal } from "./cli/refusal.ts";
 import { type Config, ConfigError, loadConfig } from "./config.ts";
 import { type Db, openDatabase } from "./db/connect.ts";
 import { migrateToLatest } from "./db/migrate.ts";
@@ -25,27 +28,48 @@ import { closeWithin, shutdownMs } from "./http/timeouts.ts";
 import { buildMediaHost } from "./media/host.ts";
 import { writeMissingQrImages } from "./media/qr-images.ts";
 import { databaseProblem, describeDatabase, folderProblem } from "./startup-problems.ts";
+import { reportReady, startWorkers } from "./workers.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
-const usage = `Usage: node server/main.ts <command>
+const usage = `Usage: npm run varnolt -- <command>   (or: node server/main.ts <command>)
 
-  start --demo   the demo: builds the app when needed, loads demo data into an empty database
-  start          production: serves the built app, the endpoint and the media host
-  migrate        brings the database schema up to date and exits
+${[
+  ["start --demo", "the demo: builds the app when needed, loads demo data into an empty database"],
+  ["start", "production: serves the built app, the endpoint and the media host"],
+  ["migrate", "brings the database schema up to date and exits"],
+  ...commands.map((command) => [`${command.name} ${command.synopsis}`, command.summary]),
+]
+  .map(([name, summary]) => `  ${name?.padEnd(36)} ${summary}`)
+  .join("\n")}
 
-Settings come from the environment; see README.md.`;
-
-/** A failure the person at the terminal can act on: printed as it stands, without a stack. */
-class Refusal extends Error {}
+\`<command> --help\` tells more of one. Settings come from the environment; see README.md.`;
 
 async function main(argv: readonly string[]): Promise<void> {
   const [command, ...flags] = argv;
-  const unknown = flags.filter((flag) => flag !== "--demo");
-  if (command === undefined || command === "help" || command === "--help") {
+  if (command === undefined || command === "help" || command === "--help" || command === "-h") {
     console.log(usage);
     return;
   }
+  const tool = findCommand(command);
+  if (flags.includes("--help") || flags.includes("-h")) {
+    const help = helpOf(command);
+    if (help === undefined) throw new Refusal(`Unknown command: ${command}\n\n${usage}`);
+    console.log(help);
+    return;
+  }
+  if (tool) {
+    const config = loadConfig(process.env, { demo: false, cwd: root, serving: false });
+    try {
+      prepareFolders(config, false);
+      await tool.run(flags, config, terminal);
+    } catch (error) {
+      const problem = databaseProblem(error, config);
+      throw problem === undefined ? error : new Refusal(problem);
+    }
+    return;
+  }
+  const unknown = flags.filter((flag) => flag !== "--demo");
   if (unknown.length > 0 || (command !== "start" && command !== "migrate")) {
     throw new Refusal(`Unknown command: ${argv.join(" ")}\n\n${usage}`);
   }
@@ -92,7 +116,15 @@ function prepareFolders(config: Config, serving: boolean): void {
 }
 
 async function start(config: Config): Promise<void> {
-  prepareApp(config);
+  if (cluster.isPrimary && config.workers > 1) {
+    // The first process prepares what must happen once, then only hands connections out.
+    prepareApp(config);
+    const loaded = await prepareDatabase(config);
+    await startWorkers(config.workers, (line) => console.log(line));
+    announce(config, loaded);
+    return;
+  }
+  if (cluster.isPrimary) prepareApp(config);
   const db = openDatabase(config);
   let app: FastifyInstance | undefined;
   let media: FastifyInstance | undefined;
@@ -102,13 +134,14 @@ async function start(config: Config): Promise<void> {
   };
   try {
     await migrateToLatest(db);
-    const loaded = config.demo ? await loadDemoIfEmpty(db, config) : false;
-    await writeMissingQrImages(db, config);
+    const loaded = config.demo && cluster.isPrimary ? await loadDemoIfEmpty(db, config) : false;
+    if (cluster.isPrimary) await writeMissingQrImages(db, config);
     app = await buildApp({ config, db, handlers });
     media = await buildMediaHost({ config, db });
     await listen(app, config.host, config.port, "PORT");
     await listen(media, config.host, config.mediaPort, "MEDIA_PORT");
-    announce(config, loaded);
+    if (cluster.isWorker) reportReady();
+    else announce(config, loaded);
   } catch (error) {
     await stop();
     throw error;
@@ -128,6 +161,19 @@ async function start(config: Config): Promise<void> {
   };
   process.once("SIGTERM", onSignal);
   process.once("SIGINT", onSignal);
+}
+
+/** Brings the database up to date and loads the demo into an empty one, then lets go of it. */
+async function prepareDatabase(config: Config): Promise<boolean> {
+  const db = openDatabase(config);
+  try {
+    await migrateToLatest(db);
+    const loaded = config.demo ? await loadDemoIfEmpty(db, config) : false;
+    await writeMissingQrImages(db, config);
+    return loaded;
+  } finally {
+    await db.destroy();
+  }
 }
 
 async function listen(server: FastifyInstance, host: string, port: number, setting: string): Promise<void> {
@@ -216,6 +262,7 @@ function announce(config: Config, loaded: boolean): void {
     `  Media host: port ${config.mediaPort}, files from ${config.mediaDir}`,
     `  Database:   ${describeDatabase(config)}${loaded ? " (demo data loaded just now)" : ""}`,
   ];
+  if (config.workers > 1) lines.push(`  Processes:  ${config.workers}, sharing the ports`);
   if (config.demo) {
     lines.push(`  Demo accounts (password "${demoPassword}"):`);
     for (const { username, role } of demoAccounts) lines.push(`    ${username.padEnd(10)} ${role}`);

@@ -13,6 +13,7 @@ import { ActionError } from "../errors.ts";
 import { serveBuiltApp } from "./built-app.ts";
 import { endpoint, maxBodyBytes } from "./endpoint.ts";
 import { loggerOptions, RequestLog } from "./logging.ts";
+import { monitoring } from "./monitoring.ts";
 import { hostNames, overHttps, proxyTrust, refuseOtherHosts } from "./origins.ts";
 import { pagePolicy } from "./page-policy.ts";
 import { pruneOnSchedule } from "./pruning.ts";
@@ -98,6 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cookie);
   const sessions = new SessionStore(db, config, options.now);
   pruneOnSchedule(app, { db, config, sessions, ...(options.now ? { now: options.now } : {}) });
+  monitoring(app, { config, db });
   await app.register(endpoint, { handlers: options.handlers, db, config, sessions });
   await app.register(settingsRoute, { config });
   await serveBuiltApp(app, config.appDir);

@@ -86,6 +86,7 @@ function hostAllowed(host: string | undefined, allowed: HostNames): boolean {
  */
 export function refuseOtherHosts(app: FastifyInstance, allowed: HostNames): void {
   app.addHook("onRequest", async (request, reply) => {
+    if (request.routeOptions.config.anyHost) return;
     if (!hostAllowed(request.headers.host, allowed) || !hostAllowed(request.host, allowed)) {
       return reply.code(421).send({ error: "This server does not answer to that host name" });
     }

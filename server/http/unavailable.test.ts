@@ -122,7 +122,7 @@ async function relayTo(target: URL) {
 }
 
 test.skipIf(!process.env.TEST_DATABASE_URL)(
-  "a PostgreSQL outage answers 503 while it lasts, and the server answers again once it is over",
+  "a PostgreSQL outage under load answers 503 while it lasts, and the server answers again once it is over",
   async () => {
     const admin = new URL(process.env.TEST_DATABASE_URL ?? "");
     const name = `varnolt_outage_${process.pid}_${Date.now()}`;
@@ -143,10 +143,36 @@ test.skipIf(!process.env.TEST_DATABASE_URL)(
     const app = await appOn(db);
 
     expect((await signIn(app)).json()).toBe("third");
+    // Callers keep signing in all along, so the outage breaks connections in the middle of requests.
+    const replies: Awaited<ReturnType<typeof signIn>>[] = [];
+    let loading = true;
+    const load = Promise.all(
+      Array.from({ length: 4 }, async () => {
+        while (loading) replies.push(await signIn(app));
+      }),
+    );
+    const until = async (count: number) => {
+      const target = replies.length + count;
+      while (replies.length < target) await new Promise((done) => setTimeout(done, 5));
+    };
+    await until(8);
     await relay.cut();
-    expectUnavailable(await signIn(app));
+    const cutAt = replies.length;
+    await until(8);
+    expect((await app.inject({ url: "/healthz" })).statusCode).toBe(503);
     await relay.restore();
+    const restoredAt = replies.length;
+    await until(8);
+    loading = false;
+    await load;
+    // Every reply is a sign-in or a 503 with its message: no 500, no hang, nothing half-said.
+    for (const reply of replies) {
+      if (reply.statusCode === 200) expect(reply.json()).toBe("third");
+      else expectUnavailable(reply);
+    }
+    expect(replies.slice(cutAt + 4, restoredAt).every((reply) => reply.statusCode === 503)).toBe(true);
     expect((await signIn(app)).json()).toBe("third");
+    expect((await app.inject({ url: "/healthz" })).statusCode).toBe(200);
   },
   20_000,
 );

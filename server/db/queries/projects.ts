@@ -284,3 +284,40 @@ export async function insertProject(db: Db, project: NewProject): Promise<void> 
   };
   await (db.isTransaction ? write(db) : db.transaction().execute(write));
 }
+
+/** The status shown on the project's page. */
+export async function setProjectStatus(db: Db, projectId: string, status: string): Promise<void> {
+  await db.updateTable("project_suggestions").set({ status }).where("project_id", "=", projectId).execute();
+}
+
+export type ProjectChanges = Partial<
+  Pick<NewProject, "year" | "nameEng" | "nameHeb" | "abstractEng" | "abstractHeb" | "companyId">
+>;
+
+export async function updateProject(db: Db, projectId: string, changes: ProjectChanges): Promise<void> {
+  const set = {
+    ...(changes.year === undefined ? {} : { year: changes.year }),
+    ...(changes.nameEng === undefined ? {} : { name_eng: changes.nameEng }),
+    ...(changes.nameHeb === undefined ? {} : { name_heb: changes.nameHeb }),
+    ...(changes.abstractEng === undefined ? {} : { abstract_eng: changes.abstractEng }),
+    ...(changes.abstractHeb === undefined ? {} : { abstract_heb: changes.abstractHeb }),
+    ...(changes.companyId === undefined ? {} : { company_id: changes.companyId }),
+  };
+  if (Object.keys(set).length > 0)
+    await db.updateTable("projects").set(set).where("project_id", "=", projectId).execute();
+}
+
+/** Makes these users, in this order, a project's advisers or its students. */
+export async function replaceProjectMembers(
+  db: Db,
+  table: "project_advisers" | "project_students",
+  projectId: string,
+  userIds: readonly string[],
+): Promise<void> {
+  await db.deleteFrom(table).where("project_id", "=", projectId).execute();
+  if (userIds.length === 0) return;
+  await db
+    .insertInto(table)
+    .values(userIds.map((userId, position) => ({ project_id: projectId, user_id: userId, position })))
+    .execute();
+}

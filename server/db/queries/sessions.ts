@@ -43,3 +43,11 @@ export async function deleteExpiredSessions(
     )
     .execute();
 }
+
+/** Ends every session a user signed in with, or acts as after a role switch. */
+export async function deleteSessionsOfUser(db: Db, userId: string): Promise<void> {
+  await db
+    .deleteFrom("sessions")
+    .where((eb) => eb.or([eb("user_id", "=", userId), eb("acting_user_id", "=", userId)]))
+    .execute();
+}

@@ -91,3 +91,17 @@ export async function replacePasswordHash(
     .where("password_hash", "=", checked)
     .execute();
 }
+
+/** The users that have one of these texts as their user name or their id. */
+export function usersByIdOrName(db: Db, texts: readonly string[]): Promise<User[]> {
+  if (texts.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom("users")
+    .selectAll()
+    .where((eb) => eb.or([eb("username", "in", texts), eb("user_id", "in", texts)]))
+    .execute();
+}
+
+export async function setPasswordHash(db: Db, userId: string, hash: string): Promise<void> {
+  await db.updateTable("users").set({ password_hash: hash }).where("user_id", "=", userId).execute();
+}

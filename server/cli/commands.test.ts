@@ -1,0 +1,222 @@
+import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
+import { afterEach, expect, test } from "vitest";
+import { qrFolder } from "../../protocol/media-paths.ts";
+import { loadConfig } from "../config.ts";
+import { openSqlite } from "../db/connect.ts";
+import { migrateToLatest } from "../db/migrate.ts";
+import { forEachEngine } from "../test/app.ts";
+import { createUser } from "../test/seed.ts";
+import { backup } from "./backup.ts";
+import { parseCsv } from "./csv.ts";
+import { exportTable } from "./export.ts";
+
+const folders: string[] = [];
+afterEach(async () => {
+  await Promise.all(folders.splice(0).map((folder) => rm(folder, { recursive: true, force: true })));
+});
+async function folder(): Promise<string> {
+  const made = await mkdtemp(join(tmpdir(), "varnolt-cli-"));
+  folders.push(made);
+  return made;
+}
+
+/** Runs the command line as an operator would, with standard input from `input`. */
+function run(args: readonly string[], env: Record<string, string>, input = "") {
+  const child = spawn(process.execPath, ["server/main.ts", ...args], {
+    env: { PATH: process.env.PATH ?? "", ...env },
+  });
+  let stdout = "";
+  let stderr = "";
+  child.stdout.on("data", (chunk) => {
+    stdout += String(chunk);
+  });
+  child.stderr.on("data", (chunk) => {
+    stderr += String(chunk);
+  });
+  child.stdin.end(input);
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((done) => {
+    child.once("close", (code) => done({ code, stdout, stderr }));
+  });
+}
+
+test("the command line: help for each command, a refused import, a piped password, a backup", async () => {
+  const data = await folder();
+  const env = { DATA_DIR: data };
+  const helps = await Promise.all(
+    ["start", "migrate", "import", "set-password", "backup", "export"].map((name) =>
+      run([name, "--help"], env),
+    ),
+  );
+  for (const help of helps) {
+    expect(help.code).toBe(0);
+    expect(help.stdout).toMatch(/^Usage: \S+/);
+  }
+
+  await writeFile(
+    join(data, "people.csv"),
+    "user_name,role,first_name,last_name\r\nok,third,A,B\r\nbad,fifth,C,D\r\n",
+  );
+  const refused = await run(["import", "users", join(data, "people.csv")], env);
+  expect(refused.code).toBe(1);
+  expect(refused.stderr).toBe(
+    'people.csv: nothing imported; 1 problem:\n  line 3: role "fifth" is not one of third, fourth, adviser, superviser\n',
+  );
+
+  const imported = await run(["import", "users", "docs/samples/users.csv"], env);
+  expect(imported).toMatchObject({ code: 0, stdout: "users.csv: 5 users imported (5 new, 0 updated).\n" });
+  // Imported projects keep their status, and those with students get their QR image at once.
+  const projects = await run(["import", "projects", "docs/samples/projects.csv"], env);
+  expect(projects.code).toBe(0);
+  expect(projects.stdout).toMatch(/QR images? made for projects with students/);
+  expect(existsSync(join(data, "media", ...qrFolder("varnolt"), "2026-001.png"))).toBe(true);
+  const stored = new DatabaseSync(join(data, "varnolt.db"), { readOnly: true });
+  expect(
+    stored.prepare("select status from project_suggestions where project_id = 'EE2026-001'").get(),
+  ).toEqual({
+    status: "In Progress",
+  });
+  stored.close();
+  const set = await run(["set-password", "dlevin"], env, "a password with spaces \nsecond line\n");
+  expect(set).toMatchObject({ code: 0, stdout: "Password of dlevin set.\n" });
+  expect((await run(["set-password", "nobody"], env, "x\n")).stderr).toBe(
+    'No user has the user name "nobody".\n',
+  );
+  expect((await run(["set-password", "dlevin", "in-the-open"], env)).stderr).toBe(
+    "Usage: set-password USER\n",
+  );
+
+  const copy = join(data, "copy.db");
+  expect(await run(["backup", copy], env)).toMatchObject({ code: 0 });
+  const again = await run(["backup", copy], env);
+  expect(again).toMatchObject({ code: 1, stderr: `${copy} exists already; name a new file.\n` });
+  const file = new DatabaseSync(copy, { readOnly: true });
+  expect(file.prepare("select count(*) as n from users where password_hash is not null").get()).toEqual({
+    n: 1,
+  });
+  file.close();
+}, 30_000);
+
+test("a backup taken while another connection writes holds whole transactions only", async () => {
+  const data = await folder();
+  const config = loadConfig({ DATA_DIR: data }, { demo: true, cwd: data, serving: false });
+  const db = openSqlite(config.sqlitePath);
+  await migrateToLatest(db);
+  let writing = true;
+  let batches = 0;
+  const writer = (async () => {
+    while (writing) {
+      await db.transaction().execute(async (trx) => {
+        for (let serial = 0; serial < 10; serial += 1) {
+          await trx
+            .insertInto("companies")
+            .values({ name_eng: `Company ${batches}-${serial}`, name_heb: "" })
+            .execute();
+        }
+      });
+      batches += 1;
+      await new Promise((done) => setImmediate(done));
+    }
+  })();
+  const counts: number[] = [];
+  try {
+    for (let copy = 0; copy < 5; copy += 1) {
+      const target = join(data, `copy-${copy}.db`);
+      await backup(config, target);
+      const file = new DatabaseSync(target, { readOnly: true });
+      expect(file.prepare("pragma integrity_check").get()).toEqual({ integrity_check: "ok" });
+      counts.push(Number((file.prepare("select count(*) as n from companies").get() as { n: number }).n));
+      file.close();
+    }
+  } finally {
+    writing = false;
+    await writer;
+    await db.destroy();
+  }
+  expect(counts.every((count) => count % 10 === 0)).toBe(true);
+  expect(counts.at(-1)).toBeGreaterThan(0);
+});
+
+test("backup on PostgreSQL points to pg_dump", async () => {
+  const config = loadConfig(
+    { DATABASE_URL: "postgres://varnolt@127.0.0.1/varnolt" },
+    { demo: true, serving: false },
+  );
+  await expect(backup(config, "unused.db")).rejects.toThrow(/pg_dump --format=custom/);
+});
+
+forEachEngine("exporting registrations and votes", (boot) => {
+  test("as CSV that reads back with the students and projects named", async () => {
+    const server = await boot();
+    const { db } = server;
+    const student = await createUser(db, {
+      username: "s1",
+      first_name_eng: "Noa",
+      last_name_eng: "Ben, David",
+    });
+    const other = await createUser(db, { username: "s2", first_name_eng: "Tal", last_name_eng: "Cohen" });
+    await db
+      .insertInto("projects")
+      .values({
+        project_id: "EE2026-001",
+        year: 2026,
+        name_eng: 'The "quiet" sensor',
+        name_heb: "",
+        abstract_eng: "",
+        abstract_heb: "",
+        company_id: null,
+        keywords: "",
+      })
+      .execute();
+    await db
+      .insertInto("conference_sessions")
+      .values({
+        id: 3,
+        head: "H",
+        room: "101",
+        building: "B",
+        start_time: "09:00",
+        end_time: "10:00",
+        seats: 5,
+        registered: 2,
+        type: 0,
+      })
+      .execute();
+    await db
+      .insertInto("session_projects")
+      .values({ project_id: "EE2026-001", session_id: 3, position: 0 })
+      .execute();
+    await db
+      .insertInto("session_registrations")
+      .values([student, other].map((user) => ({ session_id: 3, user_id: user.user_id })))
+      .execute();
+    await db
+      .insertInto("project_votes")
+      .values({ user_id: student.user_id, session_id: 3, project_id: "EE2026-001" })
+      .execute();
+    await db
+      .insertInto("poster_votes")
+      .values({ user_id: other.user_id, project_id: "EE2026-001" })
+      .execute();
+
+    const dir = await folder();
+    expect(await exportTable(db, "registrations", join(dir, "r.csv"))).toBe(2);
+    expect(await exportTable(db, "votes", join(dir, "v.csv"))).toBe(2);
+    const read = async (name: string) =>
+      parseCsv(await readFile(join(dir, name))).map((record) => record.fields);
+    expect(await read("r.csv")).toEqual([
+      ["session_id", "start_time", "room", "user_name", "user_id", "first_name", "last_name"],
+      ["3", "09:00", "101", "s1", student.user_id, "Noa", "Ben, David"],
+      ["3", "09:00", "101", "s2", other.user_id, "Tal", "Cohen"],
+    ]);
+    expect(await read("v.csv")).toEqual([
+      ["vote", "session_id", "project_id", "project_name", "user_name", "user_id", "first_name", "last_name"],
+      ["project", "3", "EE2026-001", 'The "quiet" sensor', "s1", student.user_id, "Noa", "Ben, David"],
+      ["poster", "", "EE2026-001", 'The "quiet" sensor', "s2", other.user_id, "Tal", "Cohen"],
+    ]);
+  });
+});

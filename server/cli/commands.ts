@@ -1,0 +1,187 @@
+import { readFileSync } from "node:fs";
+import { basename, resolve } from "node:path";
+import type { Config } from "../config.ts";
+import { type Db, openDatabase } from "../db/connect.ts";
+import { migrateToLatest } from "../db/migrate.ts";
+import { writeMissingQrImages } from "../media/qr-images.ts";
+import { backup } from "./backup.ts";
+import { exportTable, isExportKind } from "./export.ts";
+import { importProjects } from "./import-projects.ts";
+import { importUsers } from "./import-users.ts";
+import { Refusal } from "./refusal.ts";
+import { ImportRefused } from "./rows.ts";
+import { type Input, readPassword, setPassword } from "./set-password.ts";
+
+/** What a command may use besides the settings: the terminal's streams. */
+export interface Terminal {
+  readonly input: Input;
+  readonly print: (line: string) => void;
+  /** Prompts and other text that is no command output. */
+  readonly prompt: (text: string) => void;
+}
+
+/** A command of the operator's command line, beside `start` and `migrate`. */
+export interface Command {
+  readonly name: string;
+  /** The arguments as the usage line shows them. */
+  readonly synopsis: string;
+  readonly summary: string;
+  /** What `COMMAND --help` adds below the usage line. */
+  readonly help: string;
+  readonly run: (args: readonly string[], config: Config, terminal: Terminal) => Promise<void>;
+}
+
+/** Opens the database brought up to date, runs `work` on it and closes it whatever happens. */
+async function withDatabase<T>(config: Config, work: (db: Db) => Promise<T>): Promise<T> {
+  const db = openDatabase(config);
+  try {
+    await migrateToLatest(db);
+    return await work(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+function readInput(file: string): Uint8Array {
+  try {
+    return readFileSync(resolve(file));
+  } catch (error) {
+    throw new Refusal(`Cannot read ${file}: ${(error as Error).message}`);
+  }
+}
+
+const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? "" : "s"}`;
+
+export const commands: readonly Command[] = [
+  {
+    name: "import",
+    synopsis: "users|projects FILE.csv",
+    summary: "adds or updates users or projects from a CSV file",
+    help: `All or nothing: a file with a wrong row changes nothing, and every wrong row is listed
+with its line number and the reason. The first row names the columns, in any order.
+
+  users:    user_name, role, first_name, last_name (required); first_name_heb,
+            last_name_heb, email, password. role is third, fourth, adviser or superviser.
+            An empty password leaves a stored one as it is; a new user without one cannot
+            sign in until set-password.
+  projects: project_id, year, name (required); name_heb, abstract, abstract_heb, status,
+            company, advisers, students. advisers and students are user names joined
+            by ";", the leading adviser first; import the users first.
+
+A row whose user_name or project_id is stored already updates it with the columns the
+file has. Examples: docs/samples/users.csv and docs/samples/projects.csv.`,
+    async run(args, config, terminal) {
+      const [kind, file, ...rest] = args;
+      if ((kind !== "users" && kind !== "projects") || file === undefined || rest.length > 0) {
+        throw new Refusal("Usage: import users|projects FILE.csv");
+      }
+      const bytes = readInput(file);
+      const name = basename(file);
+      try {
+        await withDatabase(config, async (db) => {
+          if (kind === "users") {
+            const result = await importUsers(db, bytes);
+            terminal.print(
+              `${name}: ${plural(result.created + result.updated, "user")} imported (${result.created} new, ${result.updated} updated).`,
+            );
+          } else {
+            const result = await importProjects(db, bytes);
+            terminal.print(
+              `${name}: ${plural(result.created + result.updated, "project")} imported (${result.created} new, ${result.updated} updated).`,
+            );
+            const images = await writeMissingQrImages(db, config);
+            if (images > 0) terminal.print(`${plural(images, "QR image")} made for projects with students.`);
+          }
+        });
+      } catch (error) {
+        if (!(error instanceof ImportRefused)) throw error;
+        const count = error.problems.length;
+        throw new Refusal(
+          `${name}: nothing imported; ${count === 1 ? "1 problem" : `${count} problems`}:\n${error.problems
+            .map((problem) => `  ${problem}`)
+            .join("\n")}`,
+        );
+      }
+    },
+  },
+  {
+    name: "set-password",
+    synopsis: "USER",
+    summary: "sets a user's password, read from standard input",
+    help: `The password is never an argument, so that it stays out of the shell's history and the
+process list: type it when asked (it is not shown), or pipe it in, the first line being taken:
+
+  printf '%s\\n' "$PASSWORD" | npm run varnolt -- set-password adviser1
+
+The user's open sessions end.`,
+    async run(args, config, terminal) {
+      const [username, ...rest] = args;
+      if (username === undefined || rest.length > 0) throw new Refusal("Usage: set-password USER");
+      const password = await readPassword(terminal.input, terminal.prompt);
+      await withDatabase(config, (db) => setPassword(db, username, password));
+      terminal.print(`Password of ${username} set.`);
+    },
+  },
+  {
+    name: "backup",
+    synopsis: "FILE",
+    summary: "copies the embedded database whole, also while it serves",
+    help: `Writes a new file (never over an existing one) holding the database as it stood at one
+moment. Restore by stopping the server and putting the copy in place of DATA_DIR/varnolt.db
+(with no varnolt.db-wal beside it). With DATABASE_URL set, use pg_dump instead.`,
+    async run(args, config, terminal) {
+      const [file, ...rest] = args;
+      if (file === undefined || rest.length > 0) throw new Refusal("Usage: backup FILE");
+      terminal.print(`Database copied to ${await backup(config, file)}.`);
+    },
+  },
+  {
+    name: "export",
+    synopsis: "registrations|votes FILE.csv",
+    summary: "writes session registrations or project votes as CSV",
+    help: `registrations: session_id, start_time, room, user_name, user_id, first_name, last_name
+votes:         session_id, project_id, project_name, user_name, user_id, first_name, last_name
+
+UTF-8 with a byte-order mark, so that spreadsheets open the Hebrew names as they are.
+An existing file of that name is replaced.`,
+    async run(args, config, terminal) {
+      const [kind, file, ...rest] = args;
+      if (!isExportKind(kind) || file === undefined || rest.length > 0) {
+        throw new Refusal("Usage: export registrations|votes FILE.csv");
+      }
+      const count = await withDatabase(config, (db) => exportTable(db, kind, file));
+      terminal.print(`${plural(count, "row")} written to ${resolve(file)}.`);
+    },
+  },
+];
+
+export function findCommand(name: string | undefined): Command | undefined {
+  return commands.find((command) => command.name === name);
+}
+
+/** The process's own terminal. */
+export const terminal: Terminal = {
+  input: process.stdin,
+  print: (line) => console.log(line),
+  prompt: (text) => process.stderr.write(text),
+};
+
+const serverHelp: Readonly<Record<string, string>> = {
+  start: `Usage: start [--demo]
+
+Serves the app, the endpoint and the media host, after bringing the database up to date.
+--demo loads the demo data into an empty database and builds the app when needed.
+With DATABASE_URL set, WORKERS=N starts N server processes sharing the ports.`,
+  migrate: `Usage: migrate
+
+Brings the database schema up to date and exits, for a deployment that migrates before it
+switches over; start does the same by itself.`,
+};
+
+/** What `COMMAND --help` prints, for these commands and the server's own; undefined for no command. */
+export function helpOf(name: string): string | undefined {
+  const command = findCommand(name);
+  if (!command) return serverHelp[name];
+  const summary = `${command.summary[0]?.toUpperCase()}${command.summary.slice(1)}`;
+  return `Usage: ${command.name} ${command.synopsis}\n\n${summary}.\n\n${command.help}`;
+}

@@ -1,0 +1,168 @@
+import { readFile } from "node:fs/promises";
+import { expect, test } from "vitest";
+import { findProjectDetails } from "../db/queries/projects.ts";
+import { forEachEngine } from "../test/app.ts";
+import { createAccounts } from "../test/seed.ts";
+import { importProjects } from "./import-projects.ts";
+import { importUsers } from "./import-users.ts";
+import { ImportRefused } from "./rows.ts";
+import { setPassword } from "./set-password.ts";
+
+const csv = (...lines: string[]) => new TextEncoder().encode(`${lines.join("\r\n")}\r\n`);
+
+async function refusal(work: Promise<unknown>): Promise<readonly string[]> {
+  const error = await work.then(
+    () => undefined,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(ImportRefused);
+  return (error as ImportRefused).problems;
+}
+
+forEachEngine("importing the year's users and projects", (boot) => {
+  test("the sample files import, sign-in works with an imported password, and a second run updates", async () => {
+    const server = await boot();
+    const users = await readFile("docs/samples/users.csv");
+    expect(await importUsers(server.db, users)).toEqual({ created: 5, updated: 0 });
+    expect(await importProjects(server.db, await readFile("docs/samples/projects.csv"))).toMatchObject({
+      created: 2,
+      updated: 0,
+    });
+    expect(await findProjectDetails(server.db, "CE2026-002")).toMatchObject({
+      nameEng: "Scheduling, fairly",
+      abstractEng: "A scheduler for shared lab equipment.\nSecond paragraph of the abstract.",
+      advisers: ["Omer Cohen", "Dana Levin"],
+      students: ['Maya O"Neill'],
+    });
+    // Imported without a password: no sign-in until one is set.
+    expect((await server.client().call("dravo_login", { username: "dlevin", password: "" })).body).toBe(
+      false,
+    );
+    await setPassword(server.db, "dlevin", "lab-2026");
+    await server.signIn("dlevin", "lab-2026");
+
+    const changed = csv(
+      "email,role,last_name,first_name,user_name,password",
+      "dana@example.edu,superviser,Levin-Sharon,Dana,dlevin,",
+      "new@example.edu,third,New,Nadav,s2026099,first-pass",
+    );
+    expect(await importUsers(server.db, changed)).toEqual({ created: 1, updated: 1 });
+    const dana = await server.db
+      .selectFrom("users")
+      .selectAll()
+      .where("username", "=", "dlevin")
+      .executeTakeFirstOrThrow();
+    expect(dana).toMatchObject({
+      role: "superviser",
+      last_name_eng: "Levin-Sharon",
+      first_name_heb: "דנה",
+      adviser_kind: "senior",
+    });
+    // An empty password in an update keeps the one set before.
+    await server.signIn("dlevin", "lab-2026");
+    await server.signIn("s2026099", "first-pass");
+
+    const moved = csv("project_id,year,name,students", "CE2026-002,2026,Scheduling fairly,s2026099;s2025017");
+    expect(await importProjects(server.db, moved)).toMatchObject({ created: 0, updated: 1 });
+    expect(await findProjectDetails(server.db, "CE2026-002")).toMatchObject({
+      nameEng: "Scheduling fairly",
+      abstractEng: "A scheduler for shared lab equipment.\nSecond paragraph of the abstract.",
+      advisers: ["Omer Cohen", "Dana Levin-Sharon"],
+      students: ["Nadav New", 'Maya O"Neill'],
+    });
+  });
+
+  test("a file with wrong rows changes nothing and names every one with its line", async () => {
+    const server = await boot();
+    const { fourth } = await createAccounts(server.db);
+    const before = await server.db.selectFrom("users").selectAll().orderBy("user_id").execute();
+    const problems = await refusal(
+      importUsers(
+        server.db,
+        csv(
+          "user_name,role,first_name,last_name,email",
+          "good1,third,Good,One,good@example.edu",
+          "third1,fourth,Tess,Renamed,",
+          "bad role,student,A,B,",
+          'good2,third,,"Two',
+          'Lines",not-an-address',
+          "good1,fourth,Again,Twice,",
+          "short,third",
+          `${fourth.user_id},third,Taken,Id,`,
+        ),
+      ),
+    );
+    expect(problems).toEqual([
+      'line 4: user_name "bad role" must be up to 64 characters without spaces, commas, ";" or quotes',
+      'line 4: role "student" is not one of third, fourth, adviser, superviser',
+      "line 5: first_name is empty",
+      'line 5: email "not-an-address" is not an e-mail address',
+      'line 7: user_name "good1" is also on line 2',
+      "line 8: 2 fields where the header has 5 columns",
+      `line 9: user_name "${fourth.user_id}" is the id of another user (Finn Fourways)`,
+    ]);
+    expect(await server.db.selectFrom("users").selectAll().orderBy("user_id").execute()).toEqual(before);
+  });
+
+  test("projects must name stored users of the right roles, and a refused file stores none of its projects", async () => {
+    const server = await boot();
+    await createAccounts(server.db);
+    const problems = await refusal(
+      importProjects(
+        server.db,
+        csv(
+          "project_id,year,name,advisers,students,company",
+          "EE2026-010,2026,Fine,adviser1,third1;fourth1,New Company",
+          "EE2026-011,2026,Wrong people,third1,adviser1;ghost,",
+          "EE 2026,26,,super1;super1,,",
+        ),
+      ),
+    );
+    expect(problems).toEqual([
+      'line 3: advisers: "third1" is a user of role third',
+      'line 3: students: "adviser1" is a user of role adviser',
+      'line 3: students: no user has the user name "ghost"',
+      'line 4: project_id "EE 2026" must be up to 50 letters, digits, ".", "_" or "-"',
+      'line 4: year "26" is not a year such as 2026',
+      "line 4: name is empty",
+      'line 4: advisers names "super1" twice',
+    ]);
+    expect(await server.db.selectFrom("projects").selectAll().execute()).toEqual([]);
+    expect(await server.db.selectFrom("companies").selectAll().execute()).toEqual([]);
+  });
+
+  test.each([
+    ["an unknown column", "user_name,role,first_name,last_name,grade", 'line 1: unknown column "grade"'],
+    ["a missing required column", "user_name,first_name,last_name", 'line 1: the column "role" is missing'],
+    ["a repeated column", "user_name,role,first_name,last_name,role", 'line 1: column "role" appears twice'],
+  ])("a header with %s refuses the file", async (_case, header, problem) => {
+    const server = await boot();
+    expect(await refusal(importUsers(server.db, csv(header, "a,b,c,d,e")))).toContainEqual(
+      expect.stringContaining(problem),
+    );
+  });
+
+  test("a year's three thousand students go in one file", async () => {
+    const server = await boot();
+    const rows = Array.from(
+      { length: 3000 },
+      (_, index) => `s${index},third,First${index},Last${index},s${index}@example.edu`,
+    );
+    expect(await importUsers(server.db, csv("user_name,role,first_name,last_name,email", ...rows))).toEqual({
+      created: 3000,
+      updated: 0,
+    });
+  });
+
+  test("a new password ends the user's open sessions", async () => {
+    const server = await boot();
+    await createAccounts(server.db);
+    const signedIn = await server.signIn("adviser1");
+    expect((await signedIn.call("get_user_name")).status).toBe(200);
+    await setPassword(server.db, "adviser1", "changed");
+    expect((await signedIn.call("get_user_name")).status).toBe(401);
+    await expect(setPassword(server.db, "nobody", "x")).rejects.toThrow('No user has the user name "nobody"');
+    await expect(setPassword(server.db, "adviser1", "")).rejects.toThrow("The password is empty");
+    await server.signIn("adviser1", "changed");
+  });
+});

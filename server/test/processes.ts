@@ -1,0 +1,147 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+import { actions, isActionName } from "../../protocol/actions.ts";
+import { queryFor, textBodyFor } from "../../protocol/wire.ts";
+import { sessionCookieName } from "../http/session-store.ts";
+
+/** A real server process, started as an operator would start it. */
+export interface ServerProcess {
+  readonly url: string;
+  readonly child: ChildProcess;
+  /** Everything it printed so far. */
+  output(): string;
+  /** Ends it at once, as a crash or a power cut would. */
+  kill(): Promise<void>;
+  /** Asks it to stop, and waits until it has. */
+  stop(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done, fail) => {
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", done);
+  });
+  const address = server.address();
+  await new Promise((done) => server.close(done));
+  return typeof address === "object" && address ? address.port : 0;
+}
+
+/** A folder holding a stand-in for the built app, and the data folder, removed with `remove`. */
+export async function serverFolder(): Promise<{ root: string; remove(): Promise<void> }> {
+  const root = await mkdtemp(join(tmpdir(), "varnolt-process-"));
+  await mkdir(join(root, "app"));
+  await writeFile(join(root, "app", "index.html"), "<!doctype html><title>built</title>");
+  return { root, remove: () => rm(root, { recursive: true, force: true }) };
+}
+
+/**
+ * Starts `node server/main.ts start` in production mode on free ports over the folder's data (or
+ * DATABASE_URL from `env`), and waits until every process of it serves.
+ */
+export async function startServer(root: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+  const port = await freePort();
+  let mediaPort = await freePort();
+  while (mediaPort === port) mediaPort = await freePort();
+  const child = spawn(process.execPath, ["server/main.ts", "start"], {
+    env: {
+      PATH: process.env.PATH ?? "",
+      HOST: "127.0.0.1",
+      PORT: String(port),
+      MEDIA_PORT: String(mediaPort),
+      DATA_DIR: join(root, "data"),
+      APP_DIR: join(root, "app"),
+      MEDIA_USER: "media",
+      MEDIA_PASSWORD: "media-password",
+      CONTACT_EMAILS: "staff@example.edu",
+      LOG_LEVEL: "warn",
+      ...env,
+    },
+  });
+  let printed = "";
+  child.stdout?.on("data", (chunk) => {
+    printed += String(chunk);
+  });
+  child.stderr?.on("data", (chunk) => {
+    printed += String(chunk);
+  });
+  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  const deadline = Date.now() + 20_000;
+  while (!printed.includes("Stop with Ctrl+C")) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill("SIGKILL");
+      throw new Error(`the server did not start:\n${printed}`);
+    }
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  const running = () => child.exitCode === null && child.signalCode === null;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    child,
+    output: () => printed,
+    async kill() {
+      if (running()) child.kill("SIGKILL");
+      await exited;
+    },
+    async stop() {
+      if (running()) child.kill("SIGTERM");
+      await exited;
+    },
+  };
+}
+
+export interface HttpReply {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+/** One browser's cookie, good for any process that serves the same department. */
+export class HttpClient {
+  cookie: string | undefined;
+
+  /** Sends an action the way the app does, to the server at `url`. */
+  async call(url: string, action: string, params: Readonly<Record<string, string>> = {}): Promise<HttpReply> {
+    const method = isActionName(action) ? actions[action].method : "GET";
+    const body = textBodyFor(action, params);
+    const response = await fetch(`${url}/api?${queryFor(action, params)}`, {
+      method,
+      headers: {
+        ...(this.cookie === undefined ? {} : { cookie: `${sessionCookieName}=${this.cookie}` }),
+        ...(body === undefined ? {} : { "content-type": "text/plain;charset=UTF-8" }),
+      },
+      ...(body === undefined ? {} : { body }),
+    });
+    for (const line of response.headers.getSetCookie()) {
+      const [pair = ""] = line.split(";");
+      const [name, value = ""] = pair.split("=");
+      if (name === sessionCookieName) this.cookie = value === "" ? undefined : value;
+    }
+    const text = await response.text();
+    try {
+      return { status: response.status, body: JSON.parse(text) };
+    } catch {
+      return { status: response.status, body: text };
+    }
+  }
+}
+
+/** A database of its own on the PostgreSQL of TEST_DATABASE_URL, dropped with `drop`. */
+export async function postgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = process.env.TEST_DATABASE_URL;
+  if (!admin) throw new Error("TEST_DATABASE_URL is not set");
+  const name = `varnolt_process_${randomBytes(6).toString("hex")}`;
+  const run = async (text: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    await client.query(text).finally(() => client.end());
+  };
+  await run(`create database ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => run(`drop database ${name} with (force)`) };
+}
