@@ -1,4 +1,3 @@
-import "./adviser.css";
 import type { ActiveProjectRow, ReplyOf, SuggestionRow } from "../../protocol/replies.ts";
 import { send } from "../core/gateway.ts";
 import { moveTo } from "../core/navigation.ts";

@@ -1,4 +1,3 @@
-import "./adviser.css";
 import { extensionAttachment, mediaPath } from "../../protocol/media-paths.ts";
 import type { AdviserExtensionRequestRecord } from "../../protocol/replies.ts";
 import { send } from "../core/gateway.ts";

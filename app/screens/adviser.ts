@@ -1,3 +1,4 @@
+import "../adviser/adviser.css";
 import { later } from "../core/later.ts";
 import { defineScreen } from "../core/screen-def.ts";
 import { adviserMenu } from "./menus.ts";

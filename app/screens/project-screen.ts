@@ -1,3 +1,4 @@
+import "../student/student.css";
 import type { OpenScreen } from "../core/open-screen.ts";
 import type { Field } from "../core/screen-def.ts";
 import { reportDateRows } from "../student/report-dates.ts";

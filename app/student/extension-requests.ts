@@ -1,4 +1,3 @@
-import "./student.css";
 import type { ExtensionRequestRecord } from "../../protocol/replies.ts";
 import { send, sendInBackground } from "../core/gateway.ts";
 import type { OpenScreen } from "../core/open-screen.ts";

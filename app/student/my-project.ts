@@ -1,4 +1,3 @@
-import "./student.css";
 import { send } from "../core/gateway.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { isNonEmpty } from "../core/replies.ts";

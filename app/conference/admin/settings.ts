@@ -1,5 +1,4 @@
 /// <reference types="vite/client" />
-import "./admin.css";
 import { formatDate } from "../../core/format-date.ts";
 import { send } from "../../core/gateway.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";

@@ -1,4 +1,3 @@
-import "./participation.css";
 import { send } from "../../core/gateway.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
 import { eachRow, fieldOf } from "../../core/reply-rows.ts";

@@ -1,4 +1,3 @@
-import "./participation.css";
 import type { SessionRecord } from "../../../protocol/replies.ts";
 import { el } from "../../toolkit/dom.ts";
 import { createFoldable } from "../../toolkit/foldable.ts";

@@ -1,3 +1,4 @@
+import "../../conference/admin/admin.css";
 import { chooseHead } from "../../conference/admin/head.ts";
 import { later } from "../../core/later.ts";
 import type { Choice, Field, Operation } from "../../core/screen-def.ts";

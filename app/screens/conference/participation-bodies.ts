@@ -1,3 +1,4 @@
+import "../../conference/participation/participation.css";
 import { later } from "../../core/later.ts";
 import type { Field } from "../../core/screen-def.ts";
 
