@@ -65,3 +65,18 @@ export function databaseFailure(error: unknown): DatabaseFailure | undefined {
   }
   return undefined;
 }
+
+/**
+ * Whether the error is the database refusing a write that meets rows another request changed at the
+ * same moment: a constraint that a concurrent write made fail (SQLite's SQLITE_CONSTRAINT,
+ * PostgreSQL's class 23), or a transaction PostgreSQL gave up on to break a deadlock or keep
+ * transactions apart. The rules hold; the request is refused rather than failed.
+ */
+export function isConflict(error: unknown): boolean {
+  for (let cause = error; cause instanceof Error; cause = cause.cause) {
+    const { code, errcode } = cause as { code?: unknown; errcode?: unknown };
+    if (code === "ERR_SQLITE_ERROR" && typeof errcode === "number" && (errcode & 0xff) === 19) return true;
+    if (typeof code === "string" && /^(23[0-9A-Z]{3}|40001|40P01)$/.test(code)) return true;
+  }
+  return false;
+}

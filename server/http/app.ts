@@ -8,7 +8,7 @@ import Fastify, {
 import type { Handler } from "../actions/handler.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
-import { databaseFailure } from "../db/failures.ts";
+import { databaseFailure, isConflict } from "../db/failures.ts";
 import { ActionError } from "../errors.ts";
 import { serveBuiltApp } from "./built-app.ts";
 import { endpoint, maxBodyBytes } from "./endpoint.ts";
@@ -77,6 +77,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .code(503)
         .header("retry-after", "10")
         .send({ error: "The service cannot answer now; try again shortly" });
+    }
+    if (isConflict(error)) {
+      request.log.warn({ err: error }, "write refused: it met a concurrent change");
+      return reply.code(409).send({ error: "The data changed meanwhile; try again" });
     }
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ error: "Internal error" });

@@ -52,3 +52,28 @@ forEachEngine("actions that write", (boot) => {
     );
   });
 });
+
+/** A writing action whose second write meets a row the first one left: the database refuses it. */
+const claimTwice = defineHandler(
+  "unregister_from_session",
+  { access: "anyone", writes: true },
+  async ({ db, params }) => {
+    await sql`insert into test_claims (claim) values (${`${params.id}-first`})`.execute(db);
+    await sql`insert into test_claims (claim) values (${params.id})`.execute(db);
+    return "OK";
+  },
+);
+
+forEachEngine("a write the database refuses", (boot) => {
+  test("answers 409 with a message and keeps nothing the action wrote before", async () => {
+    const others = handlers.filter((handler) => handler.action !== claimTwice.action);
+    const server = await boot({ handlers: [...others, claimTwice] });
+    await sql`create table test_claims (claim text primary key)`.execute(server.db);
+    await sql`insert into test_claims (claim) values ('taken')`.execute(server.db);
+
+    const reply = await server.client().call("unregister_from_session", { id: "taken" });
+    expect(reply).toMatchObject({ status: 409, body: { error: "The data changed meanwhile; try again" } });
+    const claims = await sql<{ claim: string }>`select claim from test_claims`.execute(server.db);
+    expect(claims.rows.map((row) => row.claim)).toEqual(["taken"]);
+  });
+});
