@@ -222,8 +222,22 @@ if (chosen.has("screens")) {
 
 if (chosen.has("rush")) {
   const size = quick
-    ? { voters: 600, registrants: 100, registrationSessions: 4, seatsPerSession: 25, signIns: 60 }
-    : { voters: 3000, registrants: 500, registrationSessions: 20, seatsPerSession: 25, signIns: 300 };
+    ? {
+        voters: 600,
+        registrants: 100,
+        registrationSessions: 4,
+        seatsPerSession: 25,
+        signIns: 60,
+        signInSeconds: 2,
+      }
+    : {
+        voters: 3000,
+        registrants: 500,
+        registrationSessions: 20,
+        seatsPerSession: 25,
+        signIns: 300,
+        signInSeconds: 10,
+      };
   const results = [];
   for (const engine of engines) {
     progress(`conference rush on ${engine}: ${size.voters} voters`);

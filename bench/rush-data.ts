@@ -20,6 +20,8 @@ export interface RushSize {
   readonly seatsPerSession: number;
   /** Students among them imported with a password, who sign in at once. */
   readonly signIns: number;
+  /** The time over which their sign-ins arrive. */
+  readonly signInSeconds: number;
 }
 
 export const rushPassword = "rush-2026";

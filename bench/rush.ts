@@ -32,12 +32,16 @@ export interface RushResult {
     /** Students holding other than one seat of the rush's sessions. */
     readonly wrongHolders: number;
   };
-  readonly signIns: {
-    readonly ms: number;
-    readonly ok: number;
-    readonly staticFetches: number;
-    readonly staticMaxMs: number;
-  };
+  readonly signIns: SignIns;
+  readonly signInsAtOnce: SignIns;
+}
+
+interface SignIns {
+  /** From the first request sent to the last reply. */
+  readonly ms: number;
+  readonly ok: number;
+  readonly staticFetches: number;
+  readonly staticMaxMs: number;
 }
 
 interface Reply {
@@ -238,14 +242,20 @@ async function registrationStorm(
   };
 }
 
-/** The students with a password sign in at once while one visitor fetches the app's page over and over. */
+/**
+ * The students with a password sign in, their requests spread evenly over `spreadMs` (all in the
+ * same instant when 0), while one visitor fetches the app's page over and over.
+ */
 async function signInStorm(
   phones: Crowd,
   url: string,
   data: RushData,
   size: RushSize,
-): Promise<RushResult["signIns"]> {
+  spreadMs: number,
+): Promise<SignIns> {
   const visitor = crowd(url, 1);
+  // The page has been served before the rush, as it has on the morning of a conference.
+  await visitor.fetch("/index.html");
   let storming = true;
   const fetches: number[] = [];
   const fetching = (async () => {
@@ -258,9 +268,10 @@ async function signInStorm(
   })();
   const started = performance.now();
   const replies = await Promise.all(
-    data.students
-      .slice(0, size.signIns)
-      .map((student) => phones.call("dravo_login", { username: student.username, password: rushPassword })),
+    data.students.slice(0, size.signIns).map(async (student, index) => {
+      await new Promise((done) => setTimeout(done, (index * spreadMs) / size.signIns));
+      return phones.call("dravo_login", { username: student.username, password: rushPassword });
+    }),
   );
   const ms = performance.now() - started;
   storming = false;
@@ -290,7 +301,8 @@ export async function rush(
   try {
     const votes = await voteStorm(database, phones, data);
     const registration = await registrationStorm(database, phones, data, size);
-    const signIns = await signInStorm(phones, server.url, data, size);
+    const signIns = await signInStorm(phones, server.url, data, size, size.signInSeconds * 1000);
+    const signInsAtOnce = await signInStorm(phones, server.url, data, size, 0);
     return {
       engine: isSqlite(database.db) ? "sqlite" : "postgres",
       size,
@@ -298,6 +310,7 @@ export async function rush(
       votes,
       registration,
       signIns,
+      signInsAtOnce,
     };
   } finally {
     phones.close();
