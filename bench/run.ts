@@ -239,9 +239,16 @@ if (chosen.has("rush")) {
         signInSeconds: 10,
       };
   const results = [];
-  for (const engine of engines) {
-    progress(`conference rush on ${engine}: ${size.voters} voters`);
-    results.push(await rushOn(engine, size, postgresUrl));
+  const runs = [
+    ...engines.map((engine) => ({ engine, workers: 1 })),
+    // The way past one process's time is more processes on one PostgreSQL.
+    ...(postgresUrl ? [{ engine: "postgres" as const, workers: 2 }] : []),
+  ];
+  for (const { engine, workers } of runs) {
+    progress(
+      `conference rush on ${engine} (${workers} process${workers > 1 ? "es" : ""}): ${size.voters} voters`,
+    );
+    results.push(await rushOn(engine, size, { ...(postgresUrl ? { postgresUrl } : {}), workers }));
   }
   report.rush = results;
   rows.push(...rushRows(results));

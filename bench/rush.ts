@@ -1,14 +1,17 @@
 import { Agent, request } from "node:http";
+import { dirname } from "node:path";
 import { actions, isActionName } from "../protocol/actions.ts";
 import { queryFor, textBodyFor } from "../protocol/wire.ts";
 import { isSqlite } from "../server/db/sqlite-dialect.ts";
 import { sessionCookieName } from "../server/http/session-store.ts";
+import { startServer } from "../server/test/processes.ts";
 import type { BenchDatabase } from "./databases.ts";
 import { prepareRush, type RushData, type RushSize, rushPassword } from "./rush-data.ts";
 import { startBenchServer } from "./server.ts";
 
 export interface RushResult {
   readonly engine: string;
+  readonly workers: number;
   readonly size: RushSize;
   readonly importMs: number;
   readonly votes: {
@@ -293,10 +296,18 @@ async function signInStorm(
 export async function rush(
   database: BenchDatabase,
   size: RushSize,
-  options: { appDir: string; connections: number; timeZone: string },
+  options: { appDir: string; connections: number; timeZone: string; workers: number },
 ): Promise<RushResult> {
   const data = await prepareRush(database.db, size, options.timeZone);
-  const server = await startBenchServer({ database: database.address, archive: 0, appDir: options.appDir });
+  // Several processes are the production server's own (`WORKERS`); one is the bench's server.
+  const server =
+    options.workers > 1
+      ? await startServer(dirname(options.appDir), {
+          DATABASE_URL: database.address,
+          WORKERS: String(options.workers),
+          TIME_ZONE: options.timeZone,
+        })
+      : await startBenchServer({ database: database.address, archive: 0, appDir: options.appDir });
   const phones = crowd(server.url, options.connections);
   try {
     const votes = await voteStorm(database, phones, data);
@@ -305,6 +316,7 @@ export async function rush(
     const signInsAtOnce = await signInStorm(phones, server.url, data, size, 0);
     return {
       engine: isSqlite(database.db) ? "sqlite" : "postgres",
+      workers: options.workers,
       size,
       importMs: data.importMs,
       votes,
