@@ -41,6 +41,16 @@ export async function archiveDatabase(
   size: number,
   postgresUrl?: string,
 ): Promise<BenchDatabase> {
+  const database = await emptyDatabase(engine, postgresUrl);
+  await generateArchive(database.db, size);
+  // A running PostgreSQL analyses a table this size within a minute of loading it; do it now.
+  if (!isSqlite(database.db)) await sql`analyze`.execute(database.db);
+  database.sent.length = 0;
+  return database;
+}
+
+/** A fresh, migrated database of the engine with nothing in it, dropped on close. */
+export async function emptyDatabase(engine: Engine, postgresUrl?: string): Promise<BenchDatabase> {
   const sent: CompiledQuery[] = [];
   let db: Db;
   let address: string;
@@ -69,10 +79,6 @@ export async function archiveDatabase(
     };
   }
   await migrateToLatest(db);
-  await generateArchive(db, size);
-  // A running PostgreSQL analyses a table this size within a minute of loading it; do it now.
-  if (!isSqlite(db)) await sql`analyze`.execute(db);
-  sent.length = 0;
   return { engine, address, db, sent, close: drop };
 }
 

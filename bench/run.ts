@@ -8,6 +8,7 @@ import { blocking } from "./blocking.ts";
 import type { Engine } from "./databases.ts";
 import { firstScreen, scriptAndStyleBytes } from "./first-screen.ts";
 import { readPath } from "./read-path.ts";
+import { rushOn, rushRows } from "./rush-rows.ts";
 import { screens } from "./screens.ts";
 import { searchRun } from "./search.ts";
 import { startBenchServer } from "./server.ts";
@@ -15,7 +16,7 @@ import { startup } from "./startup.ts";
 import { type Row, table } from "./table.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const sections = ["read", "search", "blocking", "bytes", "startup", "screens"] as const;
+const sections = ["read", "search", "blocking", "bytes", "startup", "screens", "rush"] as const;
 
 const { values } = parseArgs({
   options: {
@@ -217,6 +218,40 @@ if (chosen.has("screens")) {
   } finally {
     await stop();
   }
+}
+
+if (chosen.has("rush")) {
+  const size = quick
+    ? {
+        voters: 600,
+        registrants: 100,
+        registrationSessions: 4,
+        seatsPerSession: 25,
+        signIns: 60,
+        signInSeconds: 2,
+      }
+    : {
+        voters: 3000,
+        registrants: 500,
+        registrationSessions: 20,
+        seatsPerSession: 25,
+        signIns: 300,
+        signInSeconds: 10,
+      };
+  const results = [];
+  const runs = [
+    ...engines.map((engine) => ({ engine, workers: 1 })),
+    // The way past one process's time is more processes on one PostgreSQL.
+    ...(postgresUrl ? [{ engine: "postgres" as const, workers: 2 }] : []),
+  ];
+  for (const { engine, workers } of runs) {
+    progress(
+      `conference rush on ${engine} (${workers} process${workers > 1 ? "es" : ""}): ${size.voters} voters`,
+    );
+    results.push(await rushOn(engine, size, { ...(postgresUrl ? { postgresUrl } : {}), workers }));
+  }
+  report.rush = results;
+  rows.push(...rushRows(results));
 }
 
 report.machine = { ...(report.machine as object), loadAfter: loadavg() };

@@ -8,6 +8,7 @@ export const errorStatus = {
   payload_too_large: 413,
   internal: 500,
   not_implemented: 501,
+  unavailable: 503,
 } as const;
 
 export type ErrorCode = keyof typeof errorStatus;
@@ -18,8 +19,8 @@ export type ErrorCode = keyof typeof errorStatus;
  */
 export class ActionError extends Error {
   readonly code: ErrorCode;
-  constructor(code: ErrorCode, message: string) {
-    super(message);
+  constructor(code: ErrorCode, message: string, options?: ErrorOptions) {
+    super(message, options);
     this.code = code;
   }
 

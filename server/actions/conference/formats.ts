@@ -28,20 +28,35 @@ export function parseTime(text: string): string | undefined {
   return `${pad(hours)}:${pad(minutes)}`;
 }
 
+/**
+ * Making a formatter loads the zone's rules and costs tens of microseconds, which every vote and
+ * registration would pay for its calendar check; a server runs in one zone, so they are kept.
+ */
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat("en-CA", {
+      timeZone,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    });
+    formatters.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
 /** The date ("YYYY-MM-DD") and time ("HH:MM") that a moment has in a time zone. */
 export function localMoment(
   moment: Date,
   timeZone: string,
 ): { readonly date: string; readonly time: string } {
-  const parts = new Intl.DateTimeFormat("en-CA", {
-    timeZone,
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-    hourCycle: "h23",
-  }).formatToParts(moment);
+  const parts = formatterFor(timeZone).formatToParts(moment);
   const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? "";
   return {
     date: `${part("year")}-${part("month")}-${part("day")}`,

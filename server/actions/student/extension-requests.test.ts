@@ -1,6 +1,9 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
 import { extensionRequestsFolder } from "../../../protocol/media-paths.ts";
 import { type Client, forEachEngine, multipartBody, type TestServer } from "../../test/app.ts";
 import { createUser } from "../../test/seed.ts";
@@ -40,6 +43,29 @@ async function storedFiles(server: TestServer): Promise<string[]> {
 }
 
 const pdf = { bytes: "%PDF-1.4 certificate", name: "certificate.pdf", type: "application/pdf" };
+
+/** A file system of its own, `size` large, mounted on a fresh folder; undefined where mounting is not allowed. */
+function smallDisk(size: string): { path: string; remove(): void } | undefined {
+  const path = mkdtempSync(join(tmpdir(), "varnolt-full-"));
+  const mounted = spawnSync("mount", ["-t", "tmpfs", "-o", `size=${size}`, "tmpfs", path]).status === 0;
+  const remove = () => {
+    if (mounted) spawnSync("umount", [path]);
+    rmSync(path, { recursive: true, force: true });
+  };
+  if (mounted) return { path, remove };
+  remove();
+  return undefined;
+}
+
+const mountable = (() => {
+  const probe = smallDisk("4k");
+  probe?.remove();
+  return probe !== undefined;
+})();
+const unmount: (() => void)[] = [];
+afterEach(() => {
+  for (const remove of unmount.splice(0)) remove();
+});
 
 forEachEngine("extension requests", (boot) => {
   test("a request with a file is stored with it and listed, the student's newest first", async () => {
@@ -146,4 +172,29 @@ forEachEngine("extension requests", (boot) => {
     expect((await upload(student, { reason: "a\0b" })).status).toBe(400);
     expect(await server.db.selectFrom("extension_requests").selectAll().execute()).toEqual([]);
   });
+
+  // Mounting takes privileges, which the tests have as root here and in CI.
+  test.skipIf(!mountable)(
+    "a file larger than the room left is refused with 503, and nothing of it is kept",
+    async () => {
+      const disk = smallDisk("64k");
+      if (!disk) throw new Error("the small file system could not be mounted");
+      unmount.push(disk.remove);
+      const server = await boot({ env: { MEDIA_DIR: disk.path } });
+      await seedOwnProject(server.db);
+      const student = await server.signIn("fourth1");
+      const large = { bytes: "%PDF-1.4 ".padEnd(256 * 1024, "x"), name: "scan.pdf", type: "application/pdf" };
+
+      const refused = await upload(student, { file: large });
+      expect(refused).toMatchObject({
+        status: 503,
+        body: { error: "There is no room to store the file now; try again later" },
+      });
+      expect(await storedFiles(server)).toEqual([]);
+      expect(await server.db.selectFrom("extension_requests").selectAll().execute()).toEqual([]);
+      // The part written before the disk filled is gone too: a small file still finds room.
+      expect(await upload(student, { file: pdf })).toMatchObject({ status: 200, body: "true" });
+      expect(await storedFiles(server)).toHaveLength(1);
+    },
+  );
 });
