@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import { localMoment } from "../server/actions/conference/formats.ts";
 import { importUsers } from "../server/cli/import-users.ts";
 import type { Db } from "../server/db/connect.ts";
@@ -8,8 +7,7 @@ import {
   storeConferenceSettings,
 } from "../server/db/queries/conference.ts";
 import { insertProject } from "../server/db/queries/projects.ts";
-import { insertSession } from "../server/db/queries/sessions.ts";
-import { hashSessionId } from "../server/http/session-store.ts";
+import { startSession } from "../server/http/session-store.ts";
 
 export interface RushSize {
   /** Third-year students, each voting once for a project and once for a poster. */
@@ -137,23 +135,12 @@ export async function prepareRush(db: Db, size: RushSize, timeZone: string): Pro
   await db.transaction().execute(async (trx) => {
     for (const [index, user] of users.entries()) {
       const sessionId = firstVoteSession + (index % voteSessions);
-      const cookie = randomBytes(32).toString("base64url");
+      const { id: cookie } = await startSession(trx, user.user_id, now);
       students.push({
         username: user.username ?? "",
         userId: user.user_id,
         cookie,
         project: posters[(index % voteSessions) * projectsPerSession + (index % projectsPerSession)] ?? "",
-      });
-      await insertSession(trx, {
-        id_hash: hashSessionId(cookie),
-        user_id: user.user_id,
-        acting_user_id: null,
-        search_criteria: null,
-        current_project_id: null,
-        current_active_project_id: null,
-        current_conference_session_id: null,
-        created_at: now,
-        last_seen_at: now,
       });
       await trx
         .insertInto("session_registrations")

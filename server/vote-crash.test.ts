@@ -1,13 +1,11 @@
-import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { addSessions } from "./actions/conference/participation/fixtures.ts";
 import { type Db, openPostgres, openSqlite } from "./db/connect.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { storeConferenceSettings } from "./db/queries/conference.ts";
-import { insertSession } from "./db/queries/sessions.ts";
 import { insertUsers, newUser } from "./db/queries/users.ts";
-import { hashSessionId } from "./http/session-store.ts";
+import { startSession } from "./http/session-store.ts";
 import { engines } from "./test/app.ts";
 import { HttpClient, postgresDatabase, serverFolder, startServer } from "./test/processes.ts";
 
@@ -85,21 +83,7 @@ async function seed(db: Db): Promise<string[]> {
       .execute();
     const now = Date.now();
     const cookies: string[] = [];
-    for (const user of users) {
-      const cookie = randomBytes(32).toString("base64url");
-      cookies.push(cookie);
-      await insertSession(db, {
-        id_hash: hashSessionId(cookie),
-        user_id: user.user_id,
-        acting_user_id: null,
-        search_criteria: null,
-        current_project_id: null,
-        current_active_project_id: null,
-        current_conference_session_id: null,
-        created_at: now,
-        last_seen_at: now,
-      });
-    }
+    for (const user of users) cookies.push((await startSession(db, user.user_id, now)).id);
     return cookies;
   } finally {
     await db.destroy();

@@ -36,6 +36,31 @@ export function hashSessionId(id: string): string {
   return hash("sha256", id, "hex");
 }
 
+/**
+ * Stores a new session begun at `now` under a fresh id, and returns the id, the cookie's value, once;
+ * only its hash is kept.
+ */
+export async function startSession(
+  db: Db,
+  userId: string | null,
+  now: number,
+): Promise<{ id: string; session: Session }> {
+  const id = randomBytes(32).toString("base64url");
+  const session: Session = {
+    id_hash: hashSessionId(id),
+    user_id: userId,
+    acting_user_id: null,
+    search_criteria: null,
+    current_project_id: null,
+    current_active_project_id: null,
+    current_conference_session_id: null,
+    created_at: now,
+    last_seen_at: now,
+  };
+  await insertSession(db, session);
+  return { id, session };
+}
+
 export interface SessionLimits {
   readonly sessionIdleMinutes: number;
   readonly sessionMaxHours: number;
@@ -97,22 +122,8 @@ export class SessionStore {
   }
 
   /** Starts a session under a fresh id; the id itself is returned once and never stored. */
-  async create(userId: string | null, db: Db = this.#db): Promise<{ id: string; session: Session }> {
-    const now = this.#now();
-    const id = randomBytes(32).toString("base64url");
-    const session: Session = {
-      id_hash: hashSessionId(id),
-      user_id: userId,
-      acting_user_id: null,
-      search_criteria: null,
-      current_project_id: null,
-      current_active_project_id: null,
-      current_conference_session_id: null,
-      created_at: now,
-      last_seen_at: now,
-    };
-    await insertSession(db, session);
-    return { id, session };
+  create(userId: string | null, db: Db = this.#db): Promise<{ id: string; session: Session }> {
+    return startSession(db, userId, this.#now());
   }
 
   /** Writes go through `db` when given: the transaction of the action that makes them. */
