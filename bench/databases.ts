@@ -1,12 +1,11 @@
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { CompiledQuery, type KyselyPlugin, type QueryResult, sql, type UnknownRow } from "kysely";
-import pg from "pg";
 import { type Db, openPostgres, openSqlite } from "../server/db/connect.ts";
 import { migrateToLatest } from "../server/db/migrate.ts";
 import { isSqlite } from "../server/db/sqlite-dialect.ts";
+import { throwawayDatabase } from "../server/test/postgres.ts";
 import { generateArchive } from "./archive.ts";
 
 export type Engine = "sqlite" | "postgres";
@@ -66,16 +65,13 @@ export async function emptyDatabase(engine: Engine, postgresUrl?: string): Promi
     };
   } else {
     if (!postgresUrl) throw new Error("PostgreSQL runs need a database address");
-    const name = `varnolt_bench_${randomBytes(5).toString("hex")}`;
-    await admin(postgresUrl, `create database ${name}`);
-    const url = new URL(postgresUrl);
-    url.pathname = `/${name}`;
-    address = url.href;
+    const database = await throwawayDatabase(postgresUrl, "varnolt_bench");
+    address = database.url;
     const own = openPostgres(address);
     db = own.withPlugin(recorder(() => own, sent));
     drop = async () => {
       await own.destroy();
-      await admin(postgresUrl, `drop database ${name} with (force)`);
+      await database.drop();
     };
   }
   await migrateToLatest(db);
@@ -99,14 +95,4 @@ export async function planOf(database: BenchDatabase, query: CompiledQuery): Pro
     CompiledQuery.raw(`explain (costs off) ${query.sql}`, [...query.parameters]),
   );
   return rows.rows.map((row) => row["QUERY PLAN"]);
-}
-
-async function admin(url: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
 }

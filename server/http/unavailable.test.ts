@@ -5,12 +5,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import type { FastifyInstance } from "fastify";
-import pg from "pg";
 import { afterEach, expect, test } from "vitest";
 import { handlers } from "../actions/index.ts";
 import { loadConfig } from "../config.ts";
 import { connectTimeoutMs, type Db, openPostgres, openSqlite } from "../db/connect.ts";
 import { migrateToLatest } from "../db/migrate.ts";
+import { throwawayDatabase } from "../test/postgres.ts";
 import { createAccounts } from "../test/seed.ts";
 import { buildApp } from "./app.ts";
 
@@ -125,18 +125,11 @@ test.skipIf(!process.env.TEST_DATABASE_URL)(
   "a PostgreSQL outage under load answers 503 while it lasts, and the server answers again once it is over",
   async () => {
     const admin = new URL(process.env.TEST_DATABASE_URL ?? "");
-    const name = `varnolt_outage_${process.pid}_${Date.now()}`;
-    const run = async (text: string) => {
-      const client = new pg.Client({ connectionString: admin.href });
-      await client.connect();
-      await client.query(text).finally(() => client.end());
-    };
-    await run(`create database ${name}`);
-    cleanUps.push(() => run(`drop database ${name} with (force)`));
+    const own = await throwawayDatabase(admin.href, "varnolt_outage");
+    cleanUps.push(own.drop);
     const relay = await relayTo(admin);
-    const url = new URL(admin);
+    const url = new URL(own.url);
     url.host = `127.0.0.1:${relay.port}`;
-    url.pathname = `/${name}`;
     const db = openPostgres(url.href);
     await migrateToLatest(db);
     await createAccounts(db);

@@ -1,9 +1,7 @@
-import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyServerOptions } from "fastify";
-import pg from "pg";
 import { afterEach, describe } from "vitest";
 import { actions, isActionName } from "../../protocol/actions.ts";
 import { queryFor, textBodyFor } from "../../protocol/wire.ts";
@@ -15,6 +13,7 @@ import { migrateToLatest } from "../db/migrate.ts";
 import { buildApp } from "../http/app.ts";
 import { sessionCookieName } from "../http/session-store.ts";
 import type { Timeouts } from "../http/timeouts.ts";
+import { throwawayDatabase } from "./postgres.ts";
 
 export type Engine = "sqlite" | "postgres";
 
@@ -194,26 +193,13 @@ async function freshDatabase(engine: Engine): Promise<FreshDatabase> {
   if (!url) throw new Error("TEST_DATABASE_URL is not set");
   // Each server gets a database of its own: test files run side by side, and the migrator's look
   // at the catalogue would trip over another test's schema being dropped beside it.
-  const name = `varnolt_test_${randomBytes(6).toString("hex")}`;
-  await adminQuery(url, `create database ${name}`);
-  const own = new URL(url);
-  own.pathname = `/${name}`;
-  const db = openPostgres(own.href);
+  const own = await throwawayDatabase(url, "varnolt_test");
+  const db = openPostgres(own.url);
   return {
     db,
     async close() {
       await db.destroy();
-      await adminQuery(url, `drop database ${name} with (force)`);
+      await own.drop();
     },
   };
-}
-
-async function adminQuery(url: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
 }

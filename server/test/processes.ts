@@ -1,13 +1,12 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import pg from "pg";
 import { actions, isActionName } from "../../protocol/actions.ts";
 import { queryFor, textBodyFor } from "../../protocol/wire.ts";
 import { sessionCookieName } from "../http/session-store.ts";
+import { throwawayDatabase } from "./postgres.ts";
 
 /** A real server process, started as an operator would start it. */
 export interface ServerProcess {
@@ -132,16 +131,7 @@ export class HttpClient {
 
 /** A database of its own on the PostgreSQL of TEST_DATABASE_URL, dropped with `drop`. */
 export async function postgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const admin = process.env.TEST_DATABASE_URL;
-  if (!admin) throw new Error("TEST_DATABASE_URL is not set");
-  const name = `varnolt_process_${randomBytes(6).toString("hex")}`;
-  const run = async (text: string) => {
-    const client = new pg.Client({ connectionString: admin });
-    await client.connect();
-    await client.query(text).finally(() => client.end());
-  };
-  await run(`create database ${name}`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return { url: url.href, drop: () => run(`drop database ${name} with (force)`) };
+  const server = process.env.TEST_DATABASE_URL;
+  if (!server) throw new Error("TEST_DATABASE_URL is not set");
+  return throwawayDatabase(server, "varnolt_process");
 }
