@@ -1,7 +1,7 @@
 import { findUserByUsername, replacePasswordHash } from "../../../db/queries/users.ts";
 import { defineHandler } from "../../handler.ts";
 import { hashPassword, needsRehash, verifyPassword } from "./password.ts";
-import { LoginThrottle } from "./throttle.ts";
+import { admitPasswordCheck } from "./throttle.ts";
 
 /** No account's name comes near this; a longer one is refused before it costs a hash or a row. */
 export const maxUsernameLength = 64;
@@ -12,27 +12,20 @@ export const maxUsernameLength = 64;
  * held-back sign-in is refused the same way, since an error status would leave the sign-in screen
  * waiting with no word to the user, but carries Retry-After so the app can say to wait.
  */
-export const signIn = defineHandler(
-  "dravo_login",
-  { access: "anyone" },
-  async ({ params, db, config, session, address, log, header }) => {
-    const username = params.username.toLowerCase();
-    if (username.length > maxUsernameLength) return false;
-    const admission = await new LoginThrottle(db, config).admit(username, address);
-    if (!admission.admitted) {
-      log.warn({ action: "dravo_login" }, "sign-in held back: too many recent failures");
-      header("retry-after", String(admission.retryAfterSeconds));
-      return false;
-    }
-    const user = username === "" ? undefined : await findUserByUsername(db, username);
-    const stored = user?.password_hash;
-    const passwordOk = await verifyPassword(params.password, stored);
-    await admission.settle(passwordOk);
-    if (!user || !stored || !passwordOk || user.role === null) return false;
-    if (needsRehash(stored)) {
-      await replacePasswordHash(db, user.user_id, stored, await hashPassword(params.password));
-    }
-    await session.signIn(user);
-    return user.role;
-  },
-);
+export const signIn = defineHandler("dravo_login", { access: "anyone" }, async (context) => {
+  const { params, db, session } = context;
+  const username = params.username.toLowerCase();
+  if (username.length > maxUsernameLength) return false;
+  const admission = await admitPasswordCheck(context, "dravo_login", username);
+  if (!admission) return false;
+  const user = username === "" ? undefined : await findUserByUsername(db, username);
+  const stored = user?.password_hash;
+  const passwordOk = await verifyPassword(params.password, stored);
+  await admission.settle(passwordOk);
+  if (!user || !stored || !passwordOk || user.role === null) return false;
+  if (needsRehash(stored)) {
+    await replacePasswordHash(db, user.user_id, stored, await hashPassword(params.password));
+  }
+  await session.signIn(user);
+  return user.role;
+});

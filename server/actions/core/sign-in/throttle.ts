@@ -1,4 +1,5 @@
 import { setTimeout as sleep } from "node:timers/promises";
+import type { ActionName } from "../../../../protocol/actions.ts";
 import type { Config } from "../../../config.ts";
 import type { Db } from "../../../db/connect.ts";
 import {
@@ -26,6 +27,32 @@ export type Admission =
       settle(passwordRight: boolean): Promise<void>;
     }
   | { readonly admitted: false; readonly retryAfterSeconds: number };
+
+/** What a password check needs of the request that asks for it. */
+export interface AttemptContext {
+  readonly db: Db;
+  readonly config: Config;
+  readonly address: string;
+  readonly log: { warn(details: object, message: string): void };
+  readonly header: (name: string, value: string) => void;
+}
+
+/**
+ * Lets a password check for the user name go ahead, as sign-in and the role switch both do, or holds
+ * it back: then the refusal is logged and carries Retry-After, and nothing is written. Undefined means
+ * held back.
+ */
+export async function admitPasswordCheck(
+  context: AttemptContext,
+  action: ActionName,
+  username: string,
+): Promise<Extract<Admission, { admitted: true }> | undefined> {
+  const admission = await new LoginThrottle(context.db, context.config).admit(username, context.address);
+  if (admission.admitted) return admission;
+  context.log.warn({ action }, "held back: too many recent failed sign-ins");
+  context.header("retry-after", String(admission.retryAfterSeconds));
+  return undefined;
+}
 
 /**
  * Failed sign-ins, counted in the database so that several server processes share the counts:
