@@ -4,7 +4,7 @@ import { insertMessages } from "../../db/queries/messages.ts";
 import { addLogEntry, advises } from "../../db/queries/project-records.ts";
 import { defineHandler } from "../handler.ts";
 import { dateText, minuteText } from "../student/dates.ts";
-import { reportNames } from "../student/extension-requests.ts";
+import { reportNames, requestRecord } from "../student/extension-requests.ts";
 
 const staff = { access: ["adviser", "superviser"] } as const;
 
@@ -20,13 +20,7 @@ export const getAdviserExtensionRequests = defineHandler(
       STUDENTNAME: `${row.first_name_eng} ${row.last_name_eng}`,
       TAKENPROJECTID: row.project_id,
       PROJECTNAMEENG: row.name_eng,
-      REPORTTYPE: row.report_type,
-      SUBDATE: row.sent_at,
-      APPROVED: row.approved,
-      APPROVEDATE: row.decided_at,
-      ADVISERNOTES: row.adviser_notes,
-      WEEKSNUM: row.weeks,
-      REASON: row.reason,
+      ...requestRecord(row),
       LINK: row.file_name ?? "",
       LINKNAME: row.original_name ?? "",
     })),

@@ -79,17 +79,30 @@ export const addExtensionRequest = defineHandler(
   },
 );
 
+/** A stored request as the student's list and the adviser's both show it. */
+export function requestRecord(row: {
+  report_type: ReportType;
+  sent_at: string;
+  approved: 0 | 1 | null;
+  decided_at: string | null;
+  adviser_notes: string | null;
+  weeks: number | null;
+  reason: string;
+}): ExtensionRequestRecord {
+  return {
+    REPORTTYPE: row.report_type,
+    SUBDATE: row.sent_at,
+    APPROVED: row.approved,
+    APPROVEDATE: row.decided_at,
+    ADVISERNOTES: row.adviser_notes,
+    WEEKSNUM: row.weeks,
+    REASON: row.reason,
+  };
+}
+
 export const getMyExtensionRequest = defineHandler(
   "get_my_extension_request",
   { access: ["fourth"] },
   async ({ db, user }): Promise<ExtensionRequestRecord[]> =>
-    (await listRequestsOfStudent(db, user.user_id)).map((row) => ({
-      REPORTTYPE: row.report_type,
-      SUBDATE: row.sent_at,
-      APPROVED: row.approved,
-      APPROVEDATE: row.decided_at,
-      ADVISERNOTES: row.adviser_notes,
-      WEEKSNUM: row.weeks,
-      REASON: row.reason,
-    })),
+    (await listRequestsOfStudent(db, user.user_id)).map(requestRecord),
 );
