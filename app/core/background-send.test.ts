@@ -43,7 +43,11 @@ afterEach(() => {
 describe("sendInBackground", () => {
   it.each<[string, (r: FakeRequest) => void, unknown]>([
     ["a JSON reply", (r) => r.answer(200, '"OK"'), { kind: "reply", reply: "OK" }],
-    ["a refusal", (r) => r.answer(413, '{"error":"too large"}'), { kind: "unusable" }],
+    [
+      "a refusal",
+      (r) => r.answer(413, '{"error":"too large"}'),
+      { kind: "unusable", status: 413, error: "too large" },
+    ],
     ["a broken connection", (r) => r.dispatchEvent(new Event("error")), { kind: "unreachable" }],
   ])(
     "posts the form with only the action in the query, reports progress, and ends with %s",

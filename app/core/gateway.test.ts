@@ -70,10 +70,20 @@ describe("send ends in one of three ways", () => {
   it.each([
     ["a JSON reply with status 200", async () => Response.json(["OK"]), { kind: "reply", reply: ["OK"] }],
     ["a JSON false", async () => Response.json(false), { kind: "reply", reply: false }],
-    ["status 500", async () => Response.json("OK", { status: 500 }), { kind: "unusable" }],
-    ["status 404", async () => new Response("", { status: 404 }), { kind: "unusable" }],
-    ["a body that is not JSON", async () => new Response("<html>"), { kind: "unusable" }],
-    ["an empty body", async () => new Response(""), { kind: "unusable" }],
+    ["status 500", async () => Response.json("OK", { status: 500 }), { kind: "unusable", status: 500 }],
+    ["status 404", async () => new Response("", { status: 404 }), { kind: "unusable", status: 404 }],
+    [
+      "a refusal that says why",
+      async () => Response.json({ error: "The abstract is too long" }, { status: 413 }),
+      { kind: "unusable", status: 413, error: "The abstract is too long" },
+    ],
+    [
+      "a refusal whose error is not a text",
+      async () => Response.json({ error: 7 }, { status: 400 }),
+      { kind: "unusable", status: 400 },
+    ],
+    ["a body that is not JSON", async () => new Response("<html>"), { kind: "unusable", status: 200 }],
+    ["an empty body", async () => new Response(""), { kind: "unusable", status: 200 }],
     ["no reply at all", () => Promise.reject(new TypeError("Failed to fetch")), { kind: "unreachable" }],
   ])("%s", async (_, reply, outcome) => {
     answer = reply;

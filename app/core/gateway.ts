@@ -9,11 +9,12 @@ import { whileWaiting } from "./waiting.ts";
 /**
  * How a send ended: a decoded JSON reply; unusable (a status other than 200, or a body that is not
  * JSON); unreachable (no reply at all). A reply given with a Retry-After header of whole seconds
- * carries them: the server's way of saying a refusal holds for that long.
+ * carries them: the server's way of saying a refusal holds for that long. An unusable reply keeps
+ * its status and, when the server explained a refusal in its JSON `error` text, that text.
  */
 export type Outcome<A extends ActionName = ActionName> =
   | { readonly kind: "reply"; readonly reply: Unread<ReplyOf<A>>; readonly retryAfterSeconds?: number }
-  | { readonly kind: "unusable" }
+  | { readonly kind: "unusable"; readonly status: number; readonly error?: string }
   | { readonly kind: "unreachable" };
 
 export interface SendOptions {
@@ -112,11 +113,26 @@ function delaySeconds(header: string | null): number | undefined {
 }
 
 function decode<A extends ActionName>(status: number, text: string): Outcome<A> {
-  if (status !== 200) return { kind: "unusable" };
+  if (status !== 200) {
+    const error = refusalText(text);
+    return error === undefined ? { kind: "unusable", status } : { kind: "unusable", status, error };
+  }
   try {
     return { kind: "reply", reply: JSON.parse(text) as Unread<ReplyOf<A>> };
   } catch {
-    return { kind: "unusable" };
+    return { kind: "unusable", status };
+  }
+}
+
+/** The `error` text of a refusal's JSON body, when it has one worth showing. */
+function refusalText(text: string): string | undefined {
+  try {
+    const body: unknown = JSON.parse(text);
+    if (typeof body !== "object" || body === null || !("error" in body)) return undefined;
+    const { error } = body;
+    return typeof error === "string" && error.trim() !== "" ? error : undefined;
+  } catch {
+    return undefined;
   }
 }
 

@@ -37,7 +37,10 @@ describe("the gateway passes a Retry-After header through with the reply", () =>
 
   it("but not with a reply that is unusable anyway", async () => {
     answering(429, { "Retry-After": "60" });
-    expect(await send("dravo_login", { username: "dana", password: "x" })).toEqual({ kind: "unusable" });
+    expect(await send("dravo_login", { username: "dana", password: "x" })).toEqual({
+      kind: "unusable",
+      status: 429,
+    });
   });
 });
 
