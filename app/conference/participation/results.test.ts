@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { VotedProjectRecord } from "../../../protocol/replies.ts";
 import { fakeServer, openScreen, settle, unexpected } from "../../testing/harness.ts";
-import { csv } from "./save-file.ts";
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -15,7 +14,7 @@ const voted = (id: string, name: string, votes: string): VotedProjectRecord => (
   VOTES: votes,
 });
 
-/** The files the screen hands to the browser, read back as text. */
+/** The files the screen hands to the browser, read back as text with any byte-order mark kept. */
 function savedFiles(): { name: string; text: Promise<string> }[] {
   const saved: { name: string; text: Promise<string> }[] = [];
   const blobs = new Map<string, Blob>();
@@ -26,7 +25,11 @@ function savedFiles(): { name: string; text: Promise<string> }[] {
   });
   vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
     const blob = blobs.get(this.href);
-    if (blob) saved.push({ name: this.download, text: blob.text() });
+    if (!blob) return;
+    const text = blob
+      .arrayBuffer()
+      .then((bytes) => new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes));
+    saved.push({ name: this.download, text });
   });
   return saved;
 }
@@ -74,17 +77,14 @@ describe("Conference/Results", () => {
     await settle();
     const files = await Promise.all(saved.map(async (file) => [file.name, await file.text]));
     expect(files).toEqual([
-      [
-        "registrations.csv",
-        '"Session","Head","Registered","Seats"\r\n"1","\'=cmd|\' /C calc\'!A0","12","30"\r\n',
-      ],
+      ["registrations.csv", "\uFEFFSession,Head,Registered,Seats\r\n1,'=cmd|' /C calc'!A0,12,30\r\n"],
       [
         "project-votes.csv",
-        '"Session","Head","Project","Name","Votes"\r\n"1","Dr. Ada","EE2026-001","Bridge","4"\r\n"1","Dr. Ada","EE2026-002","Glove","1"\r\n',
+        "\uFEFFSession,Head,Project,Name,Votes\r\n1,Dr. Ada,EE2026-001,Bridge,4\r\n1,Dr. Ada,EE2026-002,Glove,1\r\n",
       ],
       [
         "poster-votes.csv",
-        '"Rank","Project","Name","Votes"\r\n"1","EE2026-002","Glove","6"\r\n"2","EE2026-001","Bridge","3"\r\n',
+        "\uFEFFRank,Project,Name,Votes\r\n1,EE2026-002,Glove,6\r\n2,EE2026-001,Bridge,3\r\n",
       ],
     ]);
   });
@@ -99,8 +99,4 @@ describe("Conference/Results", () => {
       );
     },
   );
-});
-
-it("quotes every CSV value and doubles the quotes inside", () => {
-  expect(csv([['a "b"', "+1", "-2", "@x", "plain"]])).toBe('"a ""b""","\'+1","\'-2","\'@x","plain"\r\n');
 });

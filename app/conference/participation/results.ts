@@ -1,8 +1,9 @@
+import { formatCsv } from "../../../protocol/csv.ts";
 import { send } from "../../core/gateway.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
 import { eachRow, fieldOf } from "../../core/reply-rows.ts";
 import { el } from "../../toolkit/dom.ts";
-import { csv, saveText } from "./save-file.ts";
+import { saveText } from "./save-file.ts";
 
 const votedKeys = ["TAKENPROJECTID", "PROJECTNAMEENG", "VOTES"] as const;
 
@@ -34,9 +35,14 @@ function barChart(bars: readonly Bar[]): HTMLElement {
   );
 }
 
-function downloadButton(text: string, file: string, rows: () => string[][]): HTMLButtonElement {
+function downloadButton(
+  text: string,
+  file: string,
+  header: readonly string[],
+  rows: readonly string[][],
+): HTMLButtonElement {
   const button = el("button", { type: "button", className: "button" }, [text]);
-  button.addEventListener("click", () => saveText(file, "text/csv;charset=utf-8", csv(rows())));
+  button.addEventListener("click", () => saveText(file, "text/csv;charset=utf-8", formatCsv(header, rows)));
   return button;
 }
 
@@ -48,7 +54,7 @@ export async function loadRegistrationCounts(screen: OpenScreen): Promise<void> 
   if (!area) return;
   const outcome = await send("get_session_registration_counts", {});
   if (outcome.kind !== "reply" || !screen.isOpen) return;
-  const rows: string[][] = [["Session", "Head", "Registered", "Seats"]];
+  const rows: string[][] = [];
   const bars: Bar[] = [];
   eachRow(outcome.reply, ["ID", "HEAD", "REGISTERED", "SEATS"], (session) => {
     rows.push([session.ID, session.HEAD, session.REGISTERED, session.SEATS]);
@@ -60,7 +66,12 @@ export async function loadRegistrationCounts(screen: OpenScreen): Promise<void> 
   });
   area.append(
     barChart(bars),
-    downloadButton("Download registrations CSV", "registrations.csv", () => rows),
+    downloadButton(
+      "Download registrations CSV",
+      "registrations.csv",
+      ["Session", "Head", "Registered", "Seats"],
+      rows,
+    ),
   );
 }
 
@@ -80,7 +91,7 @@ export async function loadVoteResults(screen: OpenScreen): Promise<void> {
     area.append(el("p", {}, ["Vote counts are given once voting has ended."]));
     return;
   }
-  const projectRows: string[][] = [["Session", "Head", "Project", "Name", "Votes"]];
+  const projectRows: string[][] = [];
   eachRow(sessions, ["ID", "HEAD"], (session, row) => {
     const bars: Bar[] = [];
     const projects = fieldOf(row, "PROJECTS");
@@ -98,20 +109,37 @@ export async function loadVoteResults(screen: OpenScreen): Promise<void> {
     }
     area.append(el("h4", { dir: "auto" }, [`Session ${session.ID}: ${session.HEAD}`]), barChart(bars));
   });
-  area.append(downloadButton("Download project votes CSV", "project-votes.csv", () => projectRows));
+  area.append(
+    downloadButton(
+      "Download project votes CSV",
+      "project-votes.csv",
+      ["Session", "Head", "Project", "Name", "Votes"],
+      projectRows,
+    ),
+  );
 
-  const posterRows: string[][] = [["Rank", "Project", "Name", "Votes"]];
+  const posterRows: string[][] = [];
   const posterBars: Bar[] = [];
   eachRow(posters, votedKeys, (poster) => {
     posterBars.push({
       label: `${poster.TAKENPROJECTID} ${poster.PROJECTNAMEENG}`,
       value: count(poster.VOTES),
     });
-    posterRows.push([String(posterRows.length), poster.TAKENPROJECTID, poster.PROJECTNAMEENG, poster.VOTES]);
+    posterRows.push([
+      String(posterRows.length + 1),
+      poster.TAKENPROJECTID,
+      poster.PROJECTNAMEENG,
+      poster.VOTES,
+    ]);
   });
   area.append(
     el("h3", {}, ["Poster Ranking"]),
     barChart(posterBars),
-    downloadButton("Download poster votes CSV", "poster-votes.csv", () => posterRows),
+    downloadButton(
+      "Download poster votes CSV",
+      "poster-votes.csv",
+      ["Rank", "Project", "Name", "Votes"],
+      posterRows,
+    ),
   );
 }
