@@ -35,7 +35,7 @@ function savedFiles(): { name: string; text: Promise<string> }[] {
 }
 
 describe("Conference/Results", () => {
-  it("charts registrations against seats, each session's votes against the largest, and ranks the posters; each list downloads as CSV", async () => {
+  it("charts registrations against seats, each session's votes against the largest, ranks projects and posters with ties sharing a rank; each list downloads as CSV", async () => {
     const saved = savedFiles();
     fakeServer({
       get_session_registration_counts: [
@@ -46,11 +46,20 @@ describe("Conference/Results", () => {
           {
             ID: "1",
             HEAD: "Dr. Ada",
-            PROJECTS: [voted("EE2026-001", "Bridge", "4"), voted("EE2026-002", "Glove", "1")],
+            PROJECTS: [
+              voted("EE2026-002", "Glove", "1"),
+              voted("EE2026-001", "Bridge", "4"),
+              voted("EE2026-003", "Cam", "4"),
+            ],
           },
           { ID: "2", HEAD: "Dr. Bo", PROJECTS: [] },
         ],
-        POSTERS: [voted("EE2026-002", "Glove", "6"), voted("EE2026-001", "Bridge", "3")],
+        POSTERS: [
+          voted("EE2026-002", "Glove", "8"),
+          voted("EE2026-001", "Bridge", "4"),
+          voted("EE2026-003", "Cam", "4"),
+          voted("EE2026-004", "Dial", "2"),
+        ],
       },
     });
     const screen = await openScreen("Conference/Results");
@@ -64,13 +73,16 @@ describe("Conference/Results", () => {
     expect(charts).toEqual([
       [["1: =cmd|' /C calc'!A0", "40%", "12/30"]],
       [
-        ["Bridge", "100%", "4"],
-        ["Glove", "25%", "1"],
+        ["3. Glove", "25%", "1"],
+        ["1. Bridge", "100%", "4"],
+        ["1. Cam", "100%", "4"],
       ],
       [],
       [
-        ["EE2026-002 Glove", "100%", "6"],
-        ["EE2026-001 Bridge", "50%", "3"],
+        ["1. EE2026-002 Glove", "100%", "8"],
+        ["2. EE2026-001 Bridge", "50%", "4"],
+        ["2. EE2026-003 Cam", "50%", "4"],
+        ["4. EE2026-004 Dial", "25%", "2"],
       ],
     ]);
     for (const button of screen.root.querySelectorAll("button")) button.click();
@@ -80,11 +92,11 @@ describe("Conference/Results", () => {
       ["registrations.csv", "\uFEFFSession,Head,Registered,Seats\r\n1,'=cmd|' /C calc'!A0,12,30\r\n"],
       [
         "project-votes.csv",
-        "\uFEFFSession,Head,Project,Name,Votes\r\n1,Dr. Ada,EE2026-001,Bridge,4\r\n1,Dr. Ada,EE2026-002,Glove,1\r\n",
+        "\uFEFFSession,Head,Rank,Project,Name,Votes\r\n1,Dr. Ada,3,EE2026-002,Glove,1\r\n1,Dr. Ada,1,EE2026-001,Bridge,4\r\n1,Dr. Ada,1,EE2026-003,Cam,4\r\n",
       ],
       [
         "poster-votes.csv",
-        "\uFEFFRank,Project,Name,Votes\r\n1,EE2026-002,Glove,6\r\n2,EE2026-001,Bridge,3\r\n",
+        "\uFEFFRank,Project,Name,Votes\r\n1,EE2026-002,Glove,8\r\n2,EE2026-001,Bridge,4\r\n2,EE2026-003,Cam,4\r\n4,EE2026-004,Dial,2\r\n",
       ],
     ]);
   });

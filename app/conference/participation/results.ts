@@ -1,7 +1,8 @@
 import { formatCsv } from "../../../protocol/csv.ts";
+import type { VotedProjectRecord } from "../../../protocol/replies.ts";
 import { send } from "../../core/gateway.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
-import { eachRow, fieldOf } from "../../core/reply-rows.ts";
+import { eachRow, fieldOf, type Unread } from "../../core/reply-rows.ts";
 import { el } from "../../toolkit/dom.ts";
 import { saveText } from "./save-file.ts";
 
@@ -48,6 +49,24 @@ function downloadButton(
 
 const count = (text: string) => (/^\d+$/.test(text) ? Number(text) : 0);
 
+type Voted = Record<(typeof votedKeys)[number], string>;
+
+const bar = (label: string, project: Voted): Bar => ({ label, value: count(project.VOTES) });
+
+/**
+ * The voted projects of a list, each with its rank by votes: equal votes share a rank and the ranks
+ * they take up are skipped (1, 2, 2, 4), whatever order the list is in.
+ */
+function votedProjects(list: Unread<readonly VotedProjectRecord[]> | undefined) {
+  const projects: Voted[] = [];
+  if (list !== undefined) eachRow(list, votedKeys, (project) => projects.push(project));
+  const votes = projects.map((project) => count(project.VOTES));
+  return projects.map((project, at) => ({
+    project,
+    rank: String(1 + votes.filter((other) => other > (votes[at] ?? 0)).length),
+  }));
+}
+
 /** Start-up loader: each session's registrations against its seats, as bars and a CSV file. */
 export async function loadRegistrationCounts(screen: OpenScreen): Promise<void> {
   const area = screen.element("results_registrations");
@@ -93,45 +112,41 @@ export async function loadVoteResults(screen: OpenScreen): Promise<void> {
   }
   const projectRows: string[][] = [];
   eachRow(sessions, ["ID", "HEAD"], (session, row) => {
-    const bars: Bar[] = [];
-    const projects = fieldOf(row, "PROJECTS");
-    if (projects !== undefined) {
-      eachRow(projects, votedKeys, (project) => {
-        bars.push({ label: project.PROJECTNAMEENG, value: count(project.VOTES) });
-        projectRows.push([
-          session.ID,
-          session.HEAD,
-          project.TAKENPROJECTID,
-          project.PROJECTNAMEENG,
-          project.VOTES,
-        ]);
-      });
+    const projects = votedProjects(fieldOf(row, "PROJECTS"));
+    for (const { project, rank } of projects) {
+      projectRows.push([
+        session.ID,
+        session.HEAD,
+        rank,
+        project.TAKENPROJECTID,
+        project.PROJECTNAMEENG,
+        project.VOTES,
+      ]);
     }
-    area.append(el("h4", { dir: "auto" }, [`Session ${session.ID}: ${session.HEAD}`]), barChart(bars));
+    area.append(
+      el("h4", { dir: "auto" }, [`Session ${session.ID}: ${session.HEAD}`]),
+      barChart(projects.map(({ project, rank }) => bar(`${rank}. ${project.PROJECTNAMEENG}`, project))),
+    );
   });
   area.append(
     downloadButton(
       "Download project votes CSV",
       "project-votes.csv",
-      ["Session", "Head", "Project", "Name", "Votes"],
+      ["Session", "Head", "Rank", "Project", "Name", "Votes"],
       projectRows,
     ),
   );
 
-  const posterRows: string[][] = [];
-  const posterBars: Bar[] = [];
-  eachRow(posters, votedKeys, (poster) => {
-    posterBars.push({
-      label: `${poster.TAKENPROJECTID} ${poster.PROJECTNAMEENG}`,
-      value: count(poster.VOTES),
-    });
-    posterRows.push([
-      String(posterRows.length + 1),
-      poster.TAKENPROJECTID,
-      poster.PROJECTNAMEENG,
-      poster.VOTES,
-    ]);
-  });
+  const posterRanking = votedProjects(posters);
+  const posterBars = posterRanking.map(({ project, rank }) =>
+    bar(`${rank}. ${project.TAKENPROJECTID} ${project.PROJECTNAMEENG}`, project),
+  );
+  const posterRows = posterRanking.map(({ project, rank }) => [
+    rank,
+    project.TAKENPROJECTID,
+    project.PROJECTNAMEENG,
+    project.VOTES,
+  ]);
   area.append(
     el("h3", {}, ["Poster Ranking"]),
     barChart(posterBars),
