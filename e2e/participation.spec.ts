@@ -85,6 +85,53 @@ test("a student registers, finds the session under My Sessions, votes in it and 
   await messageSays(page, "You already voted for poster!");
 });
 
+test("at 320 pixels a session entry's header is its lines one under another, each time range on one line", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 700 });
+  await signIn(page, "third2");
+  await onScreen(page, "Third", "Third Year");
+  await page.goto("/#/Third/Session_Registration");
+  await onScreen(page, "Third/Session_Registration", "Session Registration");
+  await page.getByRole("tab", { name: "Register" }).click();
+  await page.locator("#session_type_select").selectOption("0");
+  const headers = page.locator("#session_registration_div summary");
+  await expect(headers.first()).toBeVisible();
+  // Each text of a header (head, remaining seats, times) as the line boxes it is laid out in.
+  const layouts = await headers.evaluateAll((summaries) =>
+    summaries.map((summary) => {
+      const texts: { text: string; tops: number[]; bottom: number }[] = [];
+      const walker = document.createTreeWalker(summary, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const boxes = [...range.getClientRects()];
+        texts.push({
+          text: node.textContent ?? "",
+          tops: [...new Set(boxes.map((box) => Math.round(box.top)))],
+          bottom: Math.max(...boxes.map((box) => box.bottom)),
+        });
+      }
+      return texts;
+    }),
+  );
+  for (const texts of layouts) {
+    expect(texts.map((line) => line.text)).toEqual([
+      expect.any(String),
+      expect.stringMatching(/^Remaining Seats: \d+$/),
+      expect.stringMatching(/^\d\d:\d\d-\d\d:\d\d$/),
+    ]);
+    for (const [at, line] of texts.entries()) {
+      const above = texts[at - 1];
+      if (above)
+        expect(line.tops[0], `"${line.text}" under "${above.text}"`).toBeGreaterThanOrEqual(above.bottom - 1);
+    }
+    const times = texts.at(-1);
+    expect(times?.tops, `"${times?.text}" on one line`).toHaveLength(1);
+  }
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(320);
+});
+
 test("a fourth-year student at the QR kiosk gets the link that opens the project's real image", async ({
   page,
 }) => {

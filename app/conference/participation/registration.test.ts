@@ -33,7 +33,7 @@ const screens = ["Third/Session_Registration", "Conference/Session_Registration"
 function entries(screen: OpenScreen, area: string) {
   return [...(screen.element(area)?.querySelectorAll("details") ?? [])].map((entry) => ({
     open: entry.open,
-    header: [...entry.querySelectorAll("summary > *")].map((line) => line.textContent),
+    header: [...entry.querySelectorAll("summary .session-header > *")].map((line) => line.textContent),
     panel: [...entry.querySelectorAll(".foldable-panel > *")].map((line) => line.textContent),
   }));
 }
