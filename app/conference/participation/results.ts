@@ -61,10 +61,10 @@ function votedProjects(list: Unread<readonly VotedProjectRecord[]> | undefined) 
   const projects: Voted[] = [];
   if (list !== undefined) eachRow(list, votedKeys, (project) => projects.push(project));
   const votes = projects.map((project) => count(project.VOTES));
-  return projects.map((project, at) => ({
-    project,
-    rank: String(1 + votes.filter((other) => other > (votes[at] ?? 0)).length),
-  }));
+  return projects.map((project) => {
+    const own = count(project.VOTES);
+    return { project, rank: String(1 + votes.filter((other) => other > own).length) };
+  });
 }
 
 /** Start-up loader: each session's registrations against its seats, as bars and a CSV file. */
