@@ -33,6 +33,23 @@ async function kioskSignIn(page: Page, path: string, prefix: string, user: strin
   await reply;
 }
 
+test("a student registered to no session is told so instead of getting an empty calendar file", async ({
+  page,
+}) => {
+  await signIn(page, "third1");
+  await onScreen(page, "Third", "Third Year");
+  await menuTo(page, "Session Registration", conferenceGroup);
+  await onScreen(page, "Third/Session_Registration", "Session Registration");
+  await expect(page.locator("#my_session_registration_div details")).toHaveCount(0);
+  let downloaded = false;
+  page.on("download", () => {
+    downloaded = true;
+  });
+  await page.getByRole("button", { name: "Save to Calendar" }).click();
+  await messageSays(page, "You have no sessions to save");
+  expect(downloaded).toBe(false);
+});
+
 test("a student registers, finds the session under My Sessions, votes in it and for one poster only", async ({
   page,
 }) => {
@@ -66,6 +83,9 @@ test("a student registers, finds the session under My Sessions, votes in it and 
 
   await page.getByRole("tab", { name: "My Sessions" }).click();
   await expect(page.locator("#my_session_registration_div summary")).toContainText([session.HEAD]);
+  const download = page.waitForEvent("download");
+  await page.getByRole("button", { name: "Save to Calendar" }).click();
+  expect((await download).suggestedFilename()).toBe("conference-sessions.ics");
 
   await menuTo(page, "Vote For Project", conferenceGroup);
   await onScreen(page, "Third/Project_Vote", "Project Votes");
@@ -83,6 +103,53 @@ test("a student registers, finds the session under My Sessions, votes in it and 
   await messageSays(page, "Voted for poster successfully!");
   await vote.click();
   await messageSays(page, "You already voted for poster!");
+});
+
+test("at 320 pixels a session entry's header is its lines one under another, each time range on one line", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 700 });
+  await signIn(page, "third2");
+  await onScreen(page, "Third", "Third Year");
+  await page.goto("/#/Third/Session_Registration");
+  await onScreen(page, "Third/Session_Registration", "Session Registration");
+  await page.getByRole("tab", { name: "Register" }).click();
+  await page.locator("#session_type_select").selectOption("0");
+  const headers = page.locator("#session_registration_div summary");
+  await expect(headers.first()).toBeVisible();
+  // Each text of a header (head, remaining seats, times) as the line boxes it is laid out in.
+  const layouts = await headers.evaluateAll((summaries) =>
+    summaries.map((summary) => {
+      const texts: { text: string; tops: number[]; bottom: number }[] = [];
+      const walker = document.createTreeWalker(summary, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const boxes = [...range.getClientRects()];
+        texts.push({
+          text: node.textContent ?? "",
+          tops: [...new Set(boxes.map((box) => Math.round(box.top)))],
+          bottom: Math.max(...boxes.map((box) => box.bottom)),
+        });
+      }
+      return texts;
+    }),
+  );
+  for (const texts of layouts) {
+    expect(texts.map((line) => line.text)).toEqual([
+      expect.any(String),
+      expect.stringMatching(/^Remaining Seats: \d+$/),
+      expect.stringMatching(/^\d\d:\d\d-\d\d:\d\d$/),
+    ]);
+    for (const [at, line] of texts.entries()) {
+      const above = texts[at - 1];
+      if (above)
+        expect(line.tops[0], `"${line.text}" under "${above.text}"`).toBeGreaterThanOrEqual(above.bottom - 1);
+    }
+    const times = texts.at(-1);
+    expect(times?.tops, `"${times?.text}" on one line`).toHaveLength(1);
+  }
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(320);
 });
 
 test("a fourth-year student at the QR kiosk gets the link that opens the project's real image", async ({
@@ -200,6 +267,27 @@ async function moveSessionsDate(page: Page, days: number): Promise<void> {
   expect(saved).toBe("OK");
 }
 
+test("a vote once voting has closed says that voting is not open", async ({ page, browser, baseURL }) => {
+  await signIn(page, "super1");
+  await onScreen(page, "Superviser", "Superviser");
+  await moveSessionsDate(page, -1);
+  const student = await browser.newContext({ ...devices["Pixel 7"], baseURL });
+  try {
+    const phone = await student.newPage();
+    await signIn(phone, "third1");
+    await onScreen(phone, "Third", "Third Year");
+    await menuTo(phone, "Vote For Poster", conferenceGroup);
+    await onScreen(phone, "Third/Poster_Vote", "Poster Votes");
+    await phone.getByRole("button", { name: "Vote Manually" }).click();
+    await phone.locator("#posters input[type=radio]").first().check();
+    await phone.locator("#posters").getByRole("button", { name: "Vote" }).click();
+    await messageSays(phone, "Voting is not open now");
+  } finally {
+    await student.close();
+    await moveSessionsDate(page, 1);
+  }
+});
+
 test("after the voting period the results screen shows the votes cast", async ({ page }) => {
   await signIn(page, "super1");
   await onScreen(page, "Superviser", "Superviser");
@@ -217,6 +305,9 @@ test("after the voting period the results screen shows the votes cast", async ({
     const counts = (await values.allTextContents()).map(Number);
     expect(counts.some((count) => count > 0)).toBe(true);
     await expect(page.getByRole("heading", { name: "Poster Ranking" })).toBeVisible();
+    for (const label of await page.locator("#results_votes .bar-label").allTextContents()) {
+      expect(label).toMatch(/^\d+\. /);
+    }
   } finally {
     await moveSessionsDate(page, 1);
   }

@@ -203,10 +203,10 @@ export type ConferenceSettingsRecord = {
 
 /**
  * A vote's answer: "false" when the student has voted there already (a project in this session, or a
- * poster), "unavailable" when voting is not open or the project is not one the student may vote for.
- * A refusal is never the boolean false, which would read as "already voted".
+ * poster), "unavailable" when voting is not open, "unavailable project" when the project is not one
+ * the student may vote for. A refusal is never the boolean false, which would read as "already voted".
  */
-export type VoteReply = "OK" | "false" | "unavailable";
+export type VoteReply = "OK" | "false" | "unavailable" | "unavailable project";
 
 /** A session's registrations against its seats, as the organisers' results read them. */
 export type RegistrationCountRecord = {

@@ -150,7 +150,7 @@ test("backup on PostgreSQL points to pg_dump", async () => {
 });
 
 forEachEngine("exporting registrations and votes", (boot) => {
-  test("as CSV that reads back with the students and projects named", async () => {
+  test("as CSV that reads back with the students and projects named, formulas kept as text", async () => {
     const server = await boot();
     const { db } = server;
     const student = await createUser(db, {
@@ -158,13 +158,13 @@ forEachEngine("exporting registrations and votes", (boot) => {
       first_name_eng: "Noa",
       last_name_eng: "Ben, David",
     });
-    const other = await createUser(db, { username: "s2", first_name_eng: "Tal", last_name_eng: "Cohen" });
+    const other = await createUser(db, { username: "s2", first_name_eng: "@Tal", last_name_eng: "Cohen" });
     await db
       .insertInto("projects")
       .values({
         project_id: "EE2026-001",
         year: 2026,
-        name_eng: 'The "quiet" sensor',
+        name_eng: '=HYPERLINK("http://x","quiet")',
         name_heb: "",
         abstract_eng: "",
         abstract_heb: "",
@@ -211,12 +211,21 @@ forEachEngine("exporting registrations and votes", (boot) => {
     expect(await read("r.csv")).toEqual([
       ["session_id", "start_time", "room", "user_name", "user_id", "first_name", "last_name"],
       ["3", "09:00", "101", "s1", student.user_id, "Noa", "Ben, David"],
-      ["3", "09:00", "101", "s2", other.user_id, "Tal", "Cohen"],
+      ["3", "09:00", "101", "s2", other.user_id, "'@Tal", "Cohen"],
     ]);
     expect(await read("v.csv")).toEqual([
       ["vote", "session_id", "project_id", "project_name", "user_name", "user_id", "first_name", "last_name"],
-      ["project", "3", "EE2026-001", 'The "quiet" sensor', "s1", student.user_id, "Noa", "Ben, David"],
-      ["poster", "", "EE2026-001", 'The "quiet" sensor', "s2", other.user_id, "Tal", "Cohen"],
+      [
+        "project",
+        "3",
+        "EE2026-001",
+        `'=HYPERLINK("http://x","quiet")`,
+        "s1",
+        student.user_id,
+        "Noa",
+        "Ben, David",
+      ],
+      ["poster", "", "EE2026-001", `'=HYPERLINK("http://x","quiet")`, "s2", other.user_id, "'@Tal", "Cohen"],
     ]);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { formatCsv, parseCsv } from "./csv.ts";
+import { formatCsv } from "../../protocol/csv.ts";
+import { parseCsv } from "./csv.ts";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const fieldsOf = (text: string) => parseCsv(bytes(text)).map((record) => [record.line, ...record.fields]);

@@ -107,16 +107,3 @@ function firstBadLine(bytes: Uint8Array): number {
   }
   return line;
 }
-
-/** One field as spreadsheets read it back: quoted when it holds a comma, a quote or a line break. */
-function csvField(value: string): string {
-  return /[",\r\n]/.test(value) || /^\s|\s$/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
-}
-
-/**
- * A CSV file of a header and rows, with a byte-order mark and CRLF line ends, which is what
- * spreadsheets need to open UTF-8 text (Hebrew names) without asking.
- */
-export function formatCsv(header: readonly string[], rows: readonly (readonly string[])[]): string {
-  return `\uFEFF${[header, ...rows].map((row) => row.map(csvField).join(",")).join("\r\n")}\r\n`;
-}

@@ -1,8 +1,8 @@
 import { renameSync, rmSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { formatCsv } from "../../protocol/csv.ts";
 import type { Db } from "../db/connect.ts";
 import { posterVoteRows, projectVoteRows, registrationRows } from "../db/queries/exports.ts";
-import { formatCsv } from "./csv.ts";
 import { Refusal } from "./refusal.ts";
 
 /** What `export` writes, each a CSV table a spreadsheet opens. */

@@ -78,7 +78,7 @@ describe.each(["Third/QR", "QR-Reader"])("scanning on %s", (path) => {
   it.each<[Answers["vote_for_poster"], string | undefined]>([
     ["OK", "Voted for poster successfully!"],
     ["false", "You already voted for poster!"],
-    ["unavailable", undefined],
+    ["unavailable", "Voting is not open now"],
     [unreachable, undefined],
   ])("shows the code, then votes with its text unchanged; a reply %j shows %j", async (answer, shown) => {
     const text = " CE2017-012\t";

@@ -33,7 +33,7 @@ const screens = ["Third/Session_Registration", "Conference/Session_Registration"
 function entries(screen: OpenScreen, area: string) {
   return [...(screen.element(area)?.querySelectorAll("details") ?? [])].map((entry) => ({
     open: entry.open,
-    header: [...entry.querySelectorAll("summary > *")].map((line) => line.textContent),
+    header: [...entry.querySelectorAll("summary .session-header > *")].map((line) => line.textContent),
     panel: [...entry.querySelectorAll(".foldable-panel > *")].map((line) => line.textContent),
   }));
 }
@@ -314,11 +314,13 @@ describe("unregistering", () => {
 });
 
 describe("Save to Calendar", () => {
-  it.each<[unknown, string[]]>([
-    ["BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n", ["conference-sessions.ics"]],
-    [false, []],
-    ["<html>", []],
-  ])("a calendar reply %j saves %j", async (reply, names) => {
+  const oneSession = "BEGIN:VCALENDAR\r\nBEGIN:VEVENT\r\nSUMMARY:Dr. Ada\r\nEND:VEVENT\r\nEND:VCALENDAR\r\n";
+  it.each<[unknown, string[], string | undefined]>([
+    [oneSession, ["conference-sessions.ics"], undefined],
+    ["BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n", [], "You have no sessions to save"],
+    [false, [], "The conference date is not set yet"],
+    ["<html>", [], undefined],
+  ])("a calendar reply %j saves %j and says %j", async (reply, names, shown) => {
     const saved: string[] = [];
     vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
       saved.push(this.download);
@@ -328,6 +330,7 @@ describe("Save to Calendar", () => {
     [...screen.root.querySelectorAll("button")].find((b) => b.textContent === "Save to Calendar")?.click();
     await settle();
     expect(saved).toEqual(names);
+    expect(message()).toBe(shown);
     vi.restoreAllMocks();
   });
 

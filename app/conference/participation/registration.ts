@@ -1,6 +1,6 @@
 import { send } from "../../core/gateway.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
-import { contains, is, isNonEmpty, textForm } from "../../core/replies.ts";
+import { contains, is, isNonEmpty, readsAs, textForm } from "../../core/replies.ts";
 import { eachRow, listOf } from "../../core/reply-rows.ts";
 import { el } from "../../toolkit/dom.ts";
 import { showMessage } from "../../toolkit/message-box.ts";
@@ -82,11 +82,23 @@ export async function session_unregister(screen: OpenScreen, id: string): Promis
   await get_my_session_registration_info(screen);
 }
 
-/** "Save to Calendar": the student's sessions as a calendar file, as the server writes it. */
+/**
+ * "Save to Calendar": the student's sessions as a calendar file, as the server writes it. A file
+ * without a session is not worth saving, and the student is told instead, as when the conference has
+ * no date yet.
+ */
 export async function saveMySessionsCalendar(screen: OpenScreen): Promise<void> {
   const outcome = await send("get_my_sessions_calendar", {});
-  if (outcome.kind !== "reply" || !screen.isOpen || typeof outcome.reply !== "string") return;
-  const file = textForm(outcome.reply) ?? "";
-  if (file.startsWith("BEGIN:VCALENDAR"))
+  if (outcome.kind !== "reply" || !screen.isOpen) return;
+  if (readsAs(outcome.reply, "false")) {
+    await showMessage("The conference date is not set yet");
+    return;
+  }
+  const file = typeof outcome.reply === "string" ? (textForm(outcome.reply) ?? "") : "";
+  if (!file.startsWith("BEGIN:VCALENDAR")) return;
+  if (file.split(/\r?\n/).includes("BEGIN:VEVENT")) {
     saveText("conference-sessions.ics", "text/calendar;charset=utf-8", file);
+  } else {
+    await showMessage("You have no sessions to save");
+  }
 }

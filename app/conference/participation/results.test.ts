@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { VotedProjectRecord } from "../../../protocol/replies.ts";
 import { fakeServer, openScreen, settle, unexpected } from "../../testing/harness.ts";
-import { csv } from "./save-file.ts";
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -15,7 +14,7 @@ const voted = (id: string, name: string, votes: string): VotedProjectRecord => (
   VOTES: votes,
 });
 
-/** The files the screen hands to the browser, read back as text. */
+/** The files the screen hands to the browser, read back as text with any byte-order mark kept. */
 function savedFiles(): { name: string; text: Promise<string> }[] {
   const saved: { name: string; text: Promise<string> }[] = [];
   const blobs = new Map<string, Blob>();
@@ -26,13 +25,17 @@ function savedFiles(): { name: string; text: Promise<string> }[] {
   });
   vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
     const blob = blobs.get(this.href);
-    if (blob) saved.push({ name: this.download, text: blob.text() });
+    if (!blob) return;
+    const text = blob
+      .arrayBuffer()
+      .then((bytes) => new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes));
+    saved.push({ name: this.download, text });
   });
   return saved;
 }
 
 describe("Conference/Results", () => {
-  it("charts registrations against seats, each session's votes against the largest, and ranks the posters; each list downloads as CSV", async () => {
+  it("charts registrations against seats, each session's votes against the largest, ranks projects and posters with ties sharing a rank; each list downloads as CSV", async () => {
     const saved = savedFiles();
     fakeServer({
       get_session_registration_counts: [
@@ -43,11 +46,20 @@ describe("Conference/Results", () => {
           {
             ID: "1",
             HEAD: "Dr. Ada",
-            PROJECTS: [voted("EE2026-001", "Bridge", "4"), voted("EE2026-002", "Glove", "1")],
+            PROJECTS: [
+              voted("EE2026-002", "Glove", "1"),
+              voted("EE2026-001", "Bridge", "4"),
+              voted("EE2026-003", "Cam", "4"),
+            ],
           },
           { ID: "2", HEAD: "Dr. Bo", PROJECTS: [] },
         ],
-        POSTERS: [voted("EE2026-002", "Glove", "6"), voted("EE2026-001", "Bridge", "3")],
+        POSTERS: [
+          voted("EE2026-002", "Glove", "8"),
+          voted("EE2026-001", "Bridge", "4"),
+          voted("EE2026-003", "Cam", "4"),
+          voted("EE2026-004", "Dial", "2"),
+        ],
       },
     });
     const screen = await openScreen("Conference/Results");
@@ -61,30 +73,30 @@ describe("Conference/Results", () => {
     expect(charts).toEqual([
       [["1: =cmd|' /C calc'!A0", "40%", "12/30"]],
       [
-        ["Bridge", "100%", "4"],
-        ["Glove", "25%", "1"],
+        ["3. Glove", "25%", "1"],
+        ["1. Bridge", "100%", "4"],
+        ["1. Cam", "100%", "4"],
       ],
       [],
       [
-        ["EE2026-002 Glove", "100%", "6"],
-        ["EE2026-001 Bridge", "50%", "3"],
+        ["1. EE2026-002 Glove", "100%", "8"],
+        ["2. EE2026-001 Bridge", "50%", "4"],
+        ["2. EE2026-003 Cam", "50%", "4"],
+        ["4. EE2026-004 Dial", "25%", "2"],
       ],
     ]);
     for (const button of screen.root.querySelectorAll("button")) button.click();
     await settle();
     const files = await Promise.all(saved.map(async (file) => [file.name, await file.text]));
     expect(files).toEqual([
-      [
-        "registrations.csv",
-        '"Session","Head","Registered","Seats"\r\n"1","\'=cmd|\' /C calc\'!A0","12","30"\r\n',
-      ],
+      ["registrations.csv", "\uFEFFSession,Head,Registered,Seats\r\n1,'=cmd|' /C calc'!A0,12,30\r\n"],
       [
         "project-votes.csv",
-        '"Session","Head","Project","Name","Votes"\r\n"1","Dr. Ada","EE2026-001","Bridge","4"\r\n"1","Dr. Ada","EE2026-002","Glove","1"\r\n',
+        "\uFEFFSession,Head,Rank,Project,Name,Votes\r\n1,Dr. Ada,3,EE2026-002,Glove,1\r\n1,Dr. Ada,1,EE2026-001,Bridge,4\r\n1,Dr. Ada,1,EE2026-003,Cam,4\r\n",
       ],
       [
         "poster-votes.csv",
-        '"Rank","Project","Name","Votes"\r\n"1","EE2026-002","Glove","6"\r\n"2","EE2026-001","Bridge","3"\r\n',
+        "\uFEFFRank,Project,Name,Votes\r\n1,EE2026-002,Glove,8\r\n2,EE2026-001,Bridge,4\r\n2,EE2026-003,Cam,4\r\n4,EE2026-004,Dial,2\r\n",
       ],
     ]);
   });
@@ -99,8 +111,4 @@ describe("Conference/Results", () => {
       );
     },
   );
-});
-
-it("quotes every CSV value and doubles the quotes inside", () => {
-  expect(csv([['a "b"', "+1", "-2", "@x", "plain"]])).toBe('"a ""b""","\'+1","\'-2","\'@x","plain"\r\n');
 });

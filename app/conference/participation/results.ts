@@ -1,8 +1,10 @@
+import { formatCsv } from "../../../protocol/csv.ts";
+import type { VotedProjectRecord } from "../../../protocol/replies.ts";
 import { send } from "../../core/gateway.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
-import { eachRow, fieldOf } from "../../core/reply-rows.ts";
+import { eachRow, fieldOf, type Unread } from "../../core/reply-rows.ts";
 import { el } from "../../toolkit/dom.ts";
-import { csv, saveText } from "./save-file.ts";
+import { saveText } from "./save-file.ts";
 
 const votedKeys = ["TAKENPROJECTID", "PROJECTNAMEENG", "VOTES"] as const;
 
@@ -34,13 +36,36 @@ function barChart(bars: readonly Bar[]): HTMLElement {
   );
 }
 
-function downloadButton(text: string, file: string, rows: () => string[][]): HTMLButtonElement {
+function downloadButton(
+  text: string,
+  file: string,
+  header: readonly string[],
+  rows: readonly string[][],
+): HTMLButtonElement {
   const button = el("button", { type: "button", className: "button" }, [text]);
-  button.addEventListener("click", () => saveText(file, "text/csv;charset=utf-8", csv(rows())));
+  button.addEventListener("click", () => saveText(file, "text/csv;charset=utf-8", formatCsv(header, rows)));
   return button;
 }
 
 const count = (text: string) => (/^\d+$/.test(text) ? Number(text) : 0);
+
+type Voted = Record<(typeof votedKeys)[number], string>;
+
+const bar = (label: string, project: Voted): Bar => ({ label, value: count(project.VOTES) });
+
+/**
+ * The voted projects of a list, each with its rank by votes: equal votes share a rank and the ranks
+ * they take up are skipped (1, 2, 2, 4), whatever order the list is in.
+ */
+function votedProjects(list: Unread<readonly VotedProjectRecord[]> | undefined) {
+  const projects: Voted[] = [];
+  if (list !== undefined) eachRow(list, votedKeys, (project) => projects.push(project));
+  const votes = projects.map((project) => count(project.VOTES));
+  return projects.map((project) => {
+    const own = count(project.VOTES);
+    return { project, rank: String(1 + votes.filter((other) => other > own).length) };
+  });
+}
 
 /** Start-up loader: each session's registrations against its seats, as bars and a CSV file. */
 export async function loadRegistrationCounts(screen: OpenScreen): Promise<void> {
@@ -48,7 +73,7 @@ export async function loadRegistrationCounts(screen: OpenScreen): Promise<void> 
   if (!area) return;
   const outcome = await send("get_session_registration_counts", {});
   if (outcome.kind !== "reply" || !screen.isOpen) return;
-  const rows: string[][] = [["Session", "Head", "Registered", "Seats"]];
+  const rows: string[][] = [];
   const bars: Bar[] = [];
   eachRow(outcome.reply, ["ID", "HEAD", "REGISTERED", "SEATS"], (session) => {
     rows.push([session.ID, session.HEAD, session.REGISTERED, session.SEATS]);
@@ -60,7 +85,12 @@ export async function loadRegistrationCounts(screen: OpenScreen): Promise<void> 
   });
   area.append(
     barChart(bars),
-    downloadButton("Download registrations CSV", "registrations.csv", () => rows),
+    downloadButton(
+      "Download registrations CSV",
+      "registrations.csv",
+      ["Session", "Head", "Registered", "Seats"],
+      rows,
+    ),
   );
 }
 
@@ -80,38 +110,51 @@ export async function loadVoteResults(screen: OpenScreen): Promise<void> {
     area.append(el("p", {}, ["Vote counts are given once voting has ended."]));
     return;
   }
-  const projectRows: string[][] = [["Session", "Head", "Project", "Name", "Votes"]];
+  const projectRows: string[][] = [];
   eachRow(sessions, ["ID", "HEAD"], (session, row) => {
-    const bars: Bar[] = [];
-    const projects = fieldOf(row, "PROJECTS");
-    if (projects !== undefined) {
-      eachRow(projects, votedKeys, (project) => {
-        bars.push({ label: project.PROJECTNAMEENG, value: count(project.VOTES) });
-        projectRows.push([
-          session.ID,
-          session.HEAD,
-          project.TAKENPROJECTID,
-          project.PROJECTNAMEENG,
-          project.VOTES,
-        ]);
-      });
+    const projects = votedProjects(fieldOf(row, "PROJECTS"));
+    for (const { project, rank } of projects) {
+      projectRows.push([
+        session.ID,
+        session.HEAD,
+        rank,
+        project.TAKENPROJECTID,
+        project.PROJECTNAMEENG,
+        project.VOTES,
+      ]);
     }
-    area.append(el("h4", { dir: "auto" }, [`Session ${session.ID}: ${session.HEAD}`]), barChart(bars));
+    area.append(
+      el("h4", { dir: "auto" }, [`Session ${session.ID}: ${session.HEAD}`]),
+      barChart(projects.map(({ project, rank }) => bar(`${rank}. ${project.PROJECTNAMEENG}`, project))),
+    );
   });
-  area.append(downloadButton("Download project votes CSV", "project-votes.csv", () => projectRows));
+  area.append(
+    downloadButton(
+      "Download project votes CSV",
+      "project-votes.csv",
+      ["Session", "Head", "Rank", "Project", "Name", "Votes"],
+      projectRows,
+    ),
+  );
 
-  const posterRows: string[][] = [["Rank", "Project", "Name", "Votes"]];
-  const posterBars: Bar[] = [];
-  eachRow(posters, votedKeys, (poster) => {
-    posterBars.push({
-      label: `${poster.TAKENPROJECTID} ${poster.PROJECTNAMEENG}`,
-      value: count(poster.VOTES),
-    });
-    posterRows.push([String(posterRows.length), poster.TAKENPROJECTID, poster.PROJECTNAMEENG, poster.VOTES]);
-  });
+  const posterRanking = votedProjects(posters);
+  const posterBars = posterRanking.map(({ project, rank }) =>
+    bar(`${rank}. ${project.TAKENPROJECTID} ${project.PROJECTNAMEENG}`, project),
+  );
+  const posterRows = posterRanking.map(({ project, rank }) => [
+    rank,
+    project.TAKENPROJECTID,
+    project.PROJECTNAMEENG,
+    project.VOTES,
+  ]);
   area.append(
     el("h3", {}, ["Poster Ranking"]),
     barChart(posterBars),
-    downloadButton("Download poster votes CSV", "poster-votes.csv", () => posterRows),
+    downloadButton(
+      "Download poster votes CSV",
+      "poster-votes.csv",
+      ["Rank", "Project", "Name", "Votes"],
+      posterRows,
+    ),
   );
 }

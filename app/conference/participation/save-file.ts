@@ -11,13 +11,3 @@ export function saveText(name: string, type: string, text: string): void {
   // The download has its own copy once it started; the address is of no further use.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
-
-/**
- * A CSV file of rows, every value quoted. A value that a spreadsheet would take for a formula gets a
- * leading apostrophe, so that a session head or a project name can never run as one.
- */
-export function csv(rows: readonly (readonly string[])[]): string {
-  const value = (text: string) =>
-    `"${(/^[=+\-@\t\r]/.test(text) ? `'${text}` : text).replaceAll('"', '""')}"`;
-  return `${rows.map((row) => row.map(value).join(",")).join("\r\n")}\r\n`;
-}

@@ -17,35 +17,46 @@ function button(text: string, run: () => void): HTMLButtonElement {
   return pressed;
 }
 
-const times = (s: SessionTexts) => `${s.START_TIME}-${s.END_TIME}`;
 const place = (s: SessionTexts) => line("Building: ", s.BUILDING, " Room: ", s.ROOM);
-const seats = (s: SessionTexts) => line("Remaining Seats: ", s.SEATS);
+const seats = (s: SessionTexts) => `Remaining Seats: ${s.SEATS}`;
+const timeRange = (s: SessionTexts) => `${s.START_TIME}-${s.END_TIME}`;
+// A time range is read as one thing, so it never breaks at its hyphen.
+const timesLine = (s: SessionTexts) => el("p", { className: "session-times" }, [timeRange(s)]);
+
+/**
+ * An entry's header: the head, the remaining seats where the list shows them, and the times, as
+ * lines one under another beside the fold sign. They are spans, which a header may hold, laid out as
+ * lines by their style.
+ */
+function header(session: SessionTexts, withSeats: boolean): HTMLElement[] {
+  return [
+    el("span", { className: "session-header" }, [
+      el("strong", { dir: "auto" }, [session.HEAD]),
+      ...(withSeats ? [el("span", { dir: "auto" }, [seats(session)])] : []),
+      el("span", { className: "session-times" }, [timeRange(session)]),
+    ]),
+  ];
+}
 
 /** An entry of "My Sessions", with its "Unregister" button. */
 export function mySessionEntry(session: SessionTexts, unregister: () => void): HTMLDetailsElement {
-  return createFoldable(
-    [el("strong", { dir: "auto" }, [session.HEAD]), line(times(session))],
-    [
-      line(session.HEAD),
-      place(session),
-      line(times(session)),
-      seats(session),
-      button("Unregister", unregister),
-    ],
-  );
+  return createFoldable(header(session, false), [
+    line(session.HEAD),
+    place(session),
+    timesLine(session),
+    line(seats(session)),
+    button("Unregister", unregister),
+  ]);
 }
 
 /** An entry of the register list, with its "Register To Session" button. */
 export function openSessionEntry(session: SessionTexts, register: () => void): HTMLDetailsElement {
-  return createFoldable(
-    [el("strong", { dir: "auto" }, [session.HEAD]), seats(session), line(times(session))],
-    [
-      line("Session number: ", session.ID),
-      line(session.HEAD),
-      place(session),
-      line(times(session)),
-      seats(session),
-      button("Register To Session", register),
-    ],
-  );
+  return createFoldable(header(session, true), [
+    line("Session number: ", session.ID),
+    line(session.HEAD),
+    place(session),
+    timesLine(session),
+    line(seats(session)),
+    button("Register To Session", register),
+  ]);
 }

@@ -101,7 +101,8 @@ describe("the project vote", () => {
     ["OK in a list", unexpected(["OK"]), "Voted for project successfully!"],
     ["false", "false", "You already voted for that session!"],
     ["the boolean false", unexpected(false), "You already voted for that session!"],
-    ["unavailable", "unavailable", undefined],
+    ["unavailable", "unavailable", "Voting is not open now"],
+    ["unavailable project", "unavailable project", "This project is not in your session"],
     ["a text holding OK", unexpected("OK then"), undefined],
     ["no usable reply", unreachable, undefined],
   ])("a reply %s shows %j and the form stays as it was", async (_, answer, shown) => {
@@ -169,7 +170,8 @@ describe("the poster vote", () => {
 
   it.each<[Answers["vote_for_poster"], string | undefined]>([
     ["false", "You already voted for poster!"],
-    ["unavailable", undefined],
+    ["unavailable", "Voting is not open now"],
+    ["unavailable project", "This project is not in your session"],
   ])("a reply %j shows %j", async (answer, shown) => {
     fakeServer({ get_session_project_for_posters: twoProjects, vote_for_poster: answer });
     const screen = await openScreen("Third/Poster_Vote");

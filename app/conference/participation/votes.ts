@@ -72,21 +72,48 @@ export function get_session_project_for_posters(screen: OpenScreen): Promise<voi
 const chosen = (screen: OpenScreen, group: string) =>
   screen.radios(group).find((radio) => radio.checked)?.value;
 
+/** The refusals both votes share; only the vote's own words for "OK" and "false" differ. */
+const refusedVote = [
+  ["unavailable", "Voting is not open now"],
+  ["unavailable project", "This project is not in your session"],
+] as const;
+
+/** Sends a vote and says how it went; a reply the vote does not know shows nothing. */
+async function vote(
+  screen: OpenScreen,
+  action: "vote_for_project" | "vote_for_poster",
+  project_id: string,
+  taken: string,
+  again: string,
+): Promise<void> {
+  const outcome = await send(action, { project_id });
+  if (outcome.kind !== "reply" || !screen.isOpen) return;
+  const answers = [["OK", taken], ["false", again], ...refusedVote] as const;
+  const answer = answers.find(([text]) => readsAs(outcome.reply, text));
+  if (answer) await showMessage(answer[1]);
+}
+
 export async function submitVoteProject(screen: OpenScreen): Promise<void> {
   const project_id = chosen(screen, "project_vote");
   if (project_id === undefined) return;
-  const outcome = await send("vote_for_project", { project_id });
-  if (outcome.kind !== "reply" || !screen.isOpen) return;
-  if (readsAs(outcome.reply, "OK")) await showMessage("Voted for project successfully!");
-  else if (readsAs(outcome.reply, "false")) await showMessage("You already voted for that session!");
+  await vote(
+    screen,
+    "vote_for_project",
+    project_id,
+    "Voted for project successfully!",
+    "You already voted for that session!",
+  );
 }
 
 /** Sends a poster vote, chosen from the list or scanned, and says how it went. */
-export async function castPosterVote(screen: OpenScreen, project_id: string): Promise<void> {
-  const outcome = await send("vote_for_poster", { project_id });
-  if (outcome.kind !== "reply" || !screen.isOpen) return;
-  if (readsAs(outcome.reply, "OK")) await showMessage("Voted for poster successfully!");
-  else if (readsAs(outcome.reply, "false")) await showMessage("You already voted for poster!");
+export function castPosterVote(screen: OpenScreen, project_id: string): Promise<void> {
+  return vote(
+    screen,
+    "vote_for_poster",
+    project_id,
+    "Voted for poster successfully!",
+    "You already voted for poster!",
+  );
 }
 
 export async function submitVotePoster(screen: OpenScreen): Promise<void> {

@@ -105,9 +105,11 @@ forEachEngine("conference results", (boot) => {
     await addSessions(server.db, [{ id: 4, start: "09:00", end: "10:30" }]);
     await server.db.updateTable("conference_sessions").set({ head: "Dr. Levi, guest; chair" }).execute();
     const [me] = await signedInStudents(server, 1);
+    const calendarLines = async () =>
+      String((await me?.client.call("get_my_sessions_calendar"))?.body).split("\r\n");
+    expect(await calendarLines()).not.toContain("BEGIN:VEVENT");
     expect((await me?.client.call("register_to_session", { id: "4" }))?.body).toBe("OK");
-    const file = String((await me?.client.call("get_my_sessions_calendar"))?.body);
-    const lines = file.split("\r\n");
+    const lines = await calendarLines();
     expect(lines).toEqual(
       expect.arrayContaining([
         "BEGIN:VCALENDAR",

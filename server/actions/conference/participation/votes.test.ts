@@ -89,8 +89,8 @@ forEachEngine("project and poster votes", (boot) => {
     const server = await boot({ env });
     const me = await conference(server);
     const vote = async (project_id: string) => (await me.call("vote_for_project", { project_id })).body;
-    expect(await vote("EE2026-003")).toBe("unavailable");
-    expect(await vote(unplaced)).toBe("unavailable");
+    expect(await vote("EE2026-003")).toBe("unavailable project");
+    expect(await vote(unplaced)).toBe("unavailable project");
     expect(await vote("EE2026-001")).toBe("OK");
     expect(await vote("EE2026-002")).toBe("false");
     expect(await vote("EE2026-001")).toBe("false");
@@ -112,8 +112,8 @@ forEachEngine("project and poster votes", (boot) => {
       })),
     );
     const vote = async (project_id: string) => (await me.call("vote_for_poster", { project_id })).body;
-    expect(await vote("EE2025-009")).toBe("unavailable");
-    expect(await vote(unplaced)).toBe("unavailable");
+    expect(await vote("EE2025-009")).toBe("unavailable project");
+    expect(await vote(unplaced)).toBe("unavailable project");
     expect(await vote("EE2026-004")).toBe("OK");
     expect(await vote("EE2026-001")).toBe("false");
     expect(await votes(server, "poster_votes")).toEqual([
@@ -134,7 +134,7 @@ forEachEngine("project and poster votes", (boot) => {
     const me = await conference(server);
     for (const action of ["vote_for_project", "vote_for_poster"]) {
       const reply = await me.call(action, { project_id: text });
-      expect([action, reply.status, reply.body]).toEqual([action, 200, "unavailable"]);
+      expect([action, reply.status, reply.body]).toEqual([action, 200, "unavailable project"]);
     }
     expect([...(await votes(server, "project_votes")), ...(await votes(server, "poster_votes"))]).toEqual([]);
   });

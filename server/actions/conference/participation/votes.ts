@@ -30,19 +30,22 @@ export const getSessionProjectForPosters = defineHandler(
 );
 
 /**
- * A vote outside the voting period, or for a project the student may not vote for, is refused as
- * "unavailable", never "false", which the screens read as "already voted".
+ * A vote outside the voting period is refused as "unavailable", and one for a project the student may
+ * not vote for as "unavailable project", so the screens can say which; never "false", which they
+ * read as "already voted".
  */
 export const voteForProject = defineHandler(
   "vote_for_project",
   { access: students, writes: true },
   async ({ db, config, user, params }): Promise<VoteReply> => {
     const projectId = params.project_id;
-    if (projectId.length > maxProjectIdLength) return "unavailable";
+    if (projectId.length > maxProjectIdLength) return "unavailable project";
     await holdStudent(db, user.user_id);
     if (!(await readCalendar(db, config)).votingOpen) return "unavailable";
     const placement = await findPlacement(db, projectId);
-    if (!placement || !(await isRegistered(db, placement.sessionId, user.user_id))) return "unavailable";
+    if (!placement || !(await isRegistered(db, placement.sessionId, user.user_id))) {
+      return "unavailable project";
+    }
     const stored = await insertProjectVote(db, {
       userId: user.user_id,
       sessionId: placement.sessionId,
@@ -58,12 +61,12 @@ export const voteForPoster = defineHandler(
   { access: students, writes: true },
   async ({ db, config, user, params }): Promise<VoteReply> => {
     const projectId = params.project_id;
-    if (projectId.length > maxProjectIdLength) return "unavailable";
+    if (projectId.length > maxProjectIdLength) return "unavailable project";
     await holdStudent(db, user.user_id);
     const calendar = await readCalendar(db, config);
     if (!calendar.votingOpen) return "unavailable";
     const placement = await findPlacement(db, projectId);
-    if (!placement || placement.year !== calendar.year) return "unavailable";
+    if (!placement || placement.year !== calendar.year) return "unavailable project";
     return (await insertPosterVote(db, user.user_id, projectId)) ? "OK" : "false";
   },
 );
