@@ -23,7 +23,10 @@ export interface OpenedSession {
   settle(): void;
 }
 
-/** Opens the caller's session; changes reach the database and the cookies at once. */
+/**
+ * Opens the caller's session; changes reach the database and the session cookie at once, and the
+ * guest cookie when the action has succeeded.
+ */
 export async function openSession(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -40,14 +43,14 @@ export async function openSession(
   let guestCookieHeld = request.cookies[guestCookieName] !== undefined;
 
   const cookieOptions = { path: "/", httpOnly: true, sameSite: "lax", secure } as const;
-  let guestCookie: string | undefined;
+  let pendingGuestCookie: string | undefined;
   const endGuest = () => {
     if (guestCookieHeld) reply.clearCookie(guestCookieName, cookieOptions);
     guestCookieHeld = false;
-    guestCookie = undefined;
+    pendingGuestCookie = undefined;
     guest = {};
   };
-  const start = async (writer: Db, userId: string | null): Promise<Session> => {
+  const start = async (writer: Db, userId: string): Promise<Session> => {
     if (state) await store.remove(state.id_hash, writer);
     endGuest();
     const created = await store.create(userId, writer);
@@ -96,7 +99,7 @@ export async function openSession(
       if (value.length > maxGuestCookieLength) {
         throw new ActionError("payload_too_large", "Too long to keep without signing in");
       }
-      guestCookie = value;
+      pendingGuestCookie = value;
       guest = next;
     },
   });
@@ -107,8 +110,11 @@ export async function openSession(
     },
     writingTo,
     settle() {
-      if (guestCookie === undefined) return;
-      reply.setCookie(guestCookieName, guestCookie, { ...cookieOptions, maxAge: store.guestMaxAgeSeconds });
+      if (pendingGuestCookie === undefined) return;
+      reply.setCookie(guestCookieName, pendingGuestCookie, {
+        ...cookieOptions,
+        maxAge: store.guestMaxAgeSeconds,
+      });
     },
   };
 }

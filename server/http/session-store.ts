@@ -50,7 +50,7 @@ export function hashSessionId(id: string): string {
  */
 export async function startSession(
   db: Db,
-  userId: string | null,
+  userId: string,
   now: number,
 ): Promise<{ id: string; session: Session }> {
   const id = randomBytes(32).toString("base64url");
@@ -162,7 +162,7 @@ export class SessionStore {
   }
 
   /** Starts a session under a fresh id; the id itself is returned once and never stored. */
-  create(userId: string | null, db: Db = this.#db): Promise<{ id: string; session: Session }> {
+  create(userId: string, db: Db = this.#db): Promise<{ id: string; session: Session }> {
     return startSession(db, userId, this.#now());
   }
 
