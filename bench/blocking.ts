@@ -1,7 +1,7 @@
 import { probes } from "./archive.ts";
 import { type Load, load } from "./measure.ts";
 import { searchingGuest, signedIn } from "./read-path.ts";
-import { type BenchServer, cookieHeader } from "./server.ts";
+import type { BenchServer } from "./server.ts";
 
 export interface Blocking {
   /** A signed-in reader alone, on one connection. */
@@ -27,7 +27,7 @@ export async function blocking(server: BenchServer, seconds: number): Promise<Bl
     load(`${server.url}/api?action=get_my_info`, {
       connections: 1,
       seconds,
-      headers: { cookie: cookieHeader(member) },
+      headers: { cookie: member },
     });
   await reader();
   const alone = await reader();

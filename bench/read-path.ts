@@ -1,6 +1,6 @@
 import { benchAccount } from "./archive.ts";
 import { type Load, load, medianLoad } from "./measure.ts";
-import { type BenchServer, cookieHeader } from "./server.ts";
+import type { BenchServer } from "./server.ts";
 
 /** The stored criteria of the guest whose results the read path fetches: one year, 34 projects. */
 export const guestCriteria = { year: "2025", student_name: "", adviser: "All", project_name: "" };
@@ -16,7 +16,7 @@ export interface ReadPath {
   readonly guestRows: number;
 }
 
-/** Signs the bench account in; answers its session id. */
+/** Signs the bench account in; answers its Cookie header. */
 export async function signedIn(server: BenchServer): Promise<string> {
   const reply = await server.call("dravo_login", { ...benchAccount });
   if (reply.body !== "fourth" || !reply.cookie)
@@ -24,7 +24,7 @@ export async function signedIn(server: BenchServer): Promise<string> {
   return reply.cookie;
 }
 
-/** A guest whose session holds the given criteria; answers its session id. */
+/** A guest whose cookie holds the given criteria; answers its Cookie header. */
 export async function searchingGuest(server: BenchServer, criteria: Record<string, string>): Promise<string> {
   const reply = await server.call("search_project", criteria);
   if (reply.body !== true || !reply.cookie) throw new Error("bench search refused");
@@ -53,7 +53,7 @@ export async function readPath(
     load(url, {
       connections: 50,
       seconds: options.seconds,
-      ...(cookie ? { headers: { cookie: cookieHeader(cookie) } } : {}),
+      ...(cookie ? { headers: { cookie } } : {}),
     });
   // A short first pass warms the JIT of both servers; its figures are dropped.
   await drive(server.bareUrl);

@@ -2,6 +2,7 @@ import { fork } from "node:child_process";
 import { openSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { queryFor } from "../protocol/wire.ts";
+import { guestCookieName } from "../server/http/guest-cookie.ts";
 import { sessionCookieName } from "../server/http/session-store.ts";
 
 export interface BenchServer {
@@ -12,7 +13,10 @@ export interface BenchServer {
   /** The two lookups of a signed-in read on node:sqlite behind the bare server (SQLite only). */
   readonly floorUrl: string;
   readonly pid: number;
-  /** Calls an action as the given cookie's session; answers the decoded reply and the new cookie. */
+  /**
+   * Calls an action with the given Cookie header; answers the decoded reply and the Cookie header
+   * the reply leaves: the session's, or a guest's selections.
+   */
   call(
     action: string,
     params?: Record<string, string>,
@@ -51,10 +55,12 @@ export async function startBenchServer(options: {
     pid: child.pid ?? 0,
     async call(action, params = {}, cookie) {
       const reply = await fetch(`${url}/api?${queryFor(action, params)}`, {
-        headers: cookie ? { cookie: `${sessionCookieName}=${cookie}` } : {},
+        headers: cookie ? { cookie } : {},
       });
-      const set = reply.headers.getSetCookie().find((line) => line.startsWith(`${sessionCookieName}=`));
-      const next = set?.slice(sessionCookieName.length + 1).split(";")[0];
+      const next = reply.headers
+        .getSetCookie()
+        .map((line) => line.split(";")[0] ?? "")
+        .find((pair) => [sessionCookieName, guestCookieName].some((name) => pair.startsWith(`${name}=`)));
       return { body: await reply.json(), ...((next ?? cookie) ? { cookie: next ?? cookie } : {}) };
     },
     stop: () =>
@@ -64,9 +70,4 @@ export async function startBenchServer(options: {
         child.disconnect();
       }),
   };
-}
-
-/** The cookie header value for a session id. */
-export function cookieHeader(id: string): string {
-  return `${sessionCookieName}=${id}`;
 }

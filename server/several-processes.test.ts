@@ -60,7 +60,7 @@ async function signIn(server: ServerProcess): Promise<HttpClient> {
 }
 
 test.skipIf(!process.env.TEST_DATABASE_URL)(
-  "two servers on one PostgreSQL: a session made on one holds on the other, placements raced across both stay whole, a process that dies is replaced",
+  "two servers on one PostgreSQL: a session or a guest's search made on one holds on the other, placements raced across both stay whole, a process that dies is replaced",
   async () => {
     const database = await postgresDatabase();
     cleanUps.push(database.drop);
@@ -115,6 +115,16 @@ test.skipIf(!process.env.TEST_DATABASE_URL)(
     copy.cookie = visitor.cookie;
     expect((await visitor.call(second.url, "log_out")).status).toBe(200);
     expect((await copy.call(first.url, "get_conference_sessions_for_superviser")).status).toBe(401);
+
+    const guest = new HttpClient();
+    const criteria = { year: "2026", student_name: "", adviser: "All", project_name: "" };
+    expect((await guest.call(first.url, "search_project", criteria)).body).toBe(true);
+    expect((await guest.call(second.url, "get_search_results")).body).toHaveLength(projects.length);
+    const chosen = { project_id: projects[0] ?? "" };
+    expect((await guest.call(second.url, "set_project_id_for_project_info", chosen)).body).toBe("OK");
+    expect(((await guest.call(first.url, "get_project_info")).body as unknown[])[2]).toEqual({
+      PROJECTNAMEENG: projects[0],
+    });
 
     // Organisers on both servers place the same projects into two sessions, in opposite orders, at
     // once: each save moves every project, so the database must let them through one at a time.

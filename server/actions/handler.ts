@@ -19,6 +19,8 @@ export type Selections = Partial<
 export interface SessionHandle {
   /** The session's stored state; undefined for a caller without a session. */
   readonly state: Session | undefined;
+  /** The caller's selections: the session's, or a guest's as the guest cookie holds them. */
+  readonly selections: Selections;
   /** Starts a new session for the user under a new id, ending the caller's current one. */
   signIn(user: User): Promise<void>;
   signOut(): Promise<void>;
@@ -27,7 +29,7 @@ export interface SessionHandle {
    * new id; the selections of the session before are left behind.
    */
   actAs(user: User): Promise<void>;
-  /** Stores selections, starting a guest session when the caller has none. */
+  /** Stores selections in the session, or, for a guest, in the guest cookie. */
   select(selections: Selections): Promise<void>;
 }
 

@@ -226,6 +226,12 @@ export interface PosterVotesTable {
   project_id: string;
 }
 
+/** Secrets made once per database, by what they sign. */
+export interface SigningKeysTable {
+  purpose: string;
+  secret: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -252,6 +258,7 @@ export interface Database {
   user_name_search_rows: UserNameSearchRowsTable;
   user_name_search: TrigramIndexTable;
   poster_votes: PosterVotesTable;
+  signing_keys: SigningKeysTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -110,6 +110,7 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
       const result = handler.writes
         ? await options.db.transaction().execute((transaction) => handler.handle(context(transaction)))
         : await handler.handle(context(options.db));
+      session.settle();
       return reply
         .header("cache-control", "no-store")
         .type("application/json; charset=utf-8")

@@ -10,8 +10,7 @@ const minutes = 60_000;
 async function tables(server: TestServer) {
   const sessions = await server.db.selectFrom("sessions").select("user_id").execute();
   return {
-    users: sessions.filter((row) => row.user_id !== null).length,
-    guests: sessions.filter((row) => row.user_id === null).length,
+    sessions: sessions.length,
     failures: (await server.db.selectFrom("login_failures").select("throttle_key").execute()).length,
     known: (await server.db.selectFrom("login_known").select("pair_key").execute()).length,
   };
@@ -27,11 +26,8 @@ forEachEngine("pruning on a schedule", (boot) => {
     await createAccounts(server.db);
     await server.signIn("third1");
     await server.client().call("dravo_login", { username: "nobody", password: "guess" });
-    await server
-      .client()
-      .call("search_project", { year: "All", student_name: "", adviser: "All", project_name: "" });
     const live = await tables(server);
-    expect(live).toMatchObject({ users: 1, guests: 1, known: 1 });
+    expect(live).toMatchObject({ sessions: 1, known: 1 });
     expect(live.failures).toBeGreaterThan(0);
 
     const pruner = Fastify({ logger: false });
@@ -42,10 +38,10 @@ forEachEngine("pruning on a schedule", (boot) => {
       expect(await tables(server)).toEqual(live);
       now += 31 * minutes;
       await vi.waitFor(async () =>
-        expect(await tables(server)).toEqual({ users: 1, guests: 0, failures: 0, known: 1 }),
+        expect(await tables(server)).toEqual({ sessions: 1, failures: 0, known: 1 }),
       );
       now += 120 * minutes;
-      await vi.waitFor(async () => expect(await tables(server)).toMatchObject({ users: 0, known: 1 }));
+      await vi.waitFor(async () => expect(await tables(server)).toMatchObject({ sessions: 0, known: 1 }));
       now += 30 * 24 * 60 * minutes;
       await vi.waitFor(async () => expect(await tables(server)).toMatchObject({ known: 0 }));
     } finally {

@@ -3,7 +3,9 @@ import type { Selections, SessionHandle } from "../actions/handler.ts";
 import type { Db } from "../db/connect.ts";
 import { findUserById } from "../db/queries/users.ts";
 import type { Session, User } from "../db/schema.ts";
-import { type SessionStore, sessionCookieName, sessionIdFrom } from "./session-store.ts";
+import { ActionError } from "../errors.ts";
+import { guestCookieName, maxGuestCookieLength } from "./guest-cookie.ts";
+import { type SessionStore, sessionCookieName, sessionIdFrom, singleCookie } from "./session-store.ts";
 
 /** The caller's session as one request sees it, before and while its action runs. */
 export interface OpenedSession {
@@ -14,9 +16,17 @@ export interface OpenedSession {
    * when it has one, so that its changes to the session commit or roll back with the rest.
    */
   writingTo(db: Db): SessionHandle;
+  /**
+   * Sends the guest cookie with the selections the action made, once it has succeeded: a refused
+   * action leaves the guest's selections as they were, as a rolled-back one leaves a session's.
+   */
+  settle(): void;
 }
 
-/** Opens the caller's session; changes reach the database and the cookie at once. */
+/**
+ * Opens the caller's session; changes reach the database and the session cookie at once, and the
+ * guest cookie when the action has succeeded.
+ */
 export async function openSession(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -24,27 +34,36 @@ export async function openSession(
   db: Db,
   secure: boolean,
 ): Promise<OpenedSession> {
-  let state = await store.find(sessionIdFrom(request.headers.cookie));
+  const header = request.headers.cookie;
+  let state = await store.find(sessionIdFrom(header));
   let user = await actingUser(db, state);
+  // A guest cookie beside a live session is a leftover, and the session's selections count.
+  const guestValue = singleCookie(header, guestCookieName);
+  let guest: Selections = state || guestValue === undefined ? {} : await store.guestSelections(guestValue);
+  let guestCookieHeld = request.cookies[guestCookieName] !== undefined;
 
-  const setCookie = (id: string) =>
-    reply.setCookie(sessionCookieName, id, {
-      path: "/",
-      httpOnly: true,
-      sameSite: "lax",
-      secure,
-      maxAge: store.maxAgeSeconds,
-    });
-  const start = async (writer: Db, userId: string | null): Promise<Session> => {
+  const cookieOptions = { path: "/", httpOnly: true, sameSite: "lax", secure } as const;
+  let pendingGuestCookie: string | undefined;
+  const endGuest = () => {
+    if (guestCookieHeld) reply.clearCookie(guestCookieName, cookieOptions);
+    guestCookieHeld = false;
+    pendingGuestCookie = undefined;
+    guest = {};
+  };
+  const start = async (writer: Db, userId: string): Promise<Session> => {
     if (state) await store.remove(state.id_hash, writer);
+    endGuest();
     const created = await store.create(userId, writer);
-    setCookie(created.id);
+    reply.setCookie(sessionCookieName, created.id, { ...cookieOptions, maxAge: store.maxAgeSeconds });
     return created.session;
   };
 
   const writingTo = (writer: Db): SessionHandle => ({
     get state() {
       return state;
+    },
+    get selections() {
+      return state ?? guest;
     },
     async signIn(next: User) {
       state = await start(writer, next.user_id);
@@ -53,8 +72,9 @@ export async function openSession(
     async signOut() {
       if (state) await store.remove(state.id_hash, writer);
       if (state || request.cookies[sessionCookieName] !== undefined) {
-        reply.clearCookie(sessionCookieName, { path: "/", httpOnly: true, sameSite: "lax", secure });
+        reply.clearCookie(sessionCookieName, cookieOptions);
       }
+      endGuest();
       state = undefined;
       user = undefined;
     },
@@ -68,10 +88,19 @@ export async function openSession(
       user = next;
     },
     async select(selections: Selections) {
-      // A guest's search and current project need somewhere to live too.
-      state ??= await start(writer, null);
-      await store.update(state.id_hash, selections, writer);
-      state = { ...state, ...selections };
+      if (state) {
+        await store.update(state.id_hash, selections, writer);
+        state = { ...state, ...selections };
+        return;
+      }
+      // A guest's selections go back to the guest in the cookie: no row until someone signs in.
+      const next = { ...guest, ...selections };
+      const value = await store.guestCookie(next, writer);
+      if (value.length > maxGuestCookieLength) {
+        throw new ActionError("payload_too_large", "Too long to keep without signing in");
+      }
+      pendingGuestCookie = value;
+      guest = next;
     },
   });
 
@@ -80,6 +109,13 @@ export async function openSession(
       return user;
     },
     writingTo,
+    settle() {
+      if (pendingGuestCookie === undefined) return;
+      reply.setCookie(guestCookieName, pendingGuestCookie, {
+        ...cookieOptions,
+        maxAge: store.guestMaxAgeSeconds,
+      });
+    },
   };
 }
 

@@ -1,29 +1,37 @@
 import { hash, randomBytes } from "node:crypto";
+import type { Selections } from "../actions/handler.ts";
 import type { Db } from "../db/connect.ts";
 import {
   deleteExpiredSessions,
   deleteSession,
   findSession,
+  findSigningKey,
   insertSession,
   type SessionChanges,
   updateSession,
 } from "../db/queries/sessions.ts";
 import type { Session } from "../db/schema.ts";
+import { readGuestState, signGuestState } from "./guest-cookie.ts";
 
 export const sessionCookieName = "varnolt_session";
 
 /**
- * The session id a Cookie header carries. A header naming the session cookie twice carries none:
+ * The value of the cookie of that name in a Cookie header. A header naming it twice carries none:
  * a page of a sibling host can plant a second cookie of that name beside ours, and which of the two
  * comes first is the browser's choice, so neither can be trusted to be the one this server set.
  */
-export function sessionIdFrom(header: string | undefined): string | undefined {
+export function singleCookie(header: string | undefined, name: string): string | undefined {
   const values = (header ?? "")
     .split(";")
     .map((pair) => pair.trim())
-    .filter((pair) => pair.startsWith(`${sessionCookieName}=`))
-    .map((pair) => pair.slice(sessionCookieName.length + 1));
+    .filter((pair) => pair.startsWith(`${name}=`))
+    .map((pair) => pair.slice(name.length + 1));
   return values.length === 1 ? values[0] : undefined;
+}
+
+/** The session id a Cookie header carries. */
+export function sessionIdFrom(header: string | undefined): string | undefined {
+  return singleCookie(header, sessionCookieName);
 }
 
 /** 256 random bits, in the cookie as 43 characters of base64url. */
@@ -42,7 +50,7 @@ export function hashSessionId(id: string): string {
  */
 export async function startSession(
   db: Db,
-  userId: string | null,
+  userId: string,
   now: number,
 ): Promise<{ id: string; session: Session }> {
   const id = randomBytes(32).toString("base64url");
@@ -64,18 +72,21 @@ export async function startSession(
 export interface SessionLimits {
   readonly sessionIdleMinutes: number;
   readonly sessionMaxHours: number;
-  /** A session without a user (a guest's search) ends after idling this long. */
+  /** A guest's selections, held in the guest cookie, last this long after they were written. */
   readonly guestSessionMinutes: number;
 }
 
 /**
- * Sessions live in the database under the hash of their id, with idle and absolute expiry, so that
- * any server process can serve any request and a leaked table opens no session.
+ * Signed-in sessions live in the database under the hash of their id, with idle and absolute expiry,
+ * so that any server process can serve any request and a leaked table opens no session. A guest's
+ * selections live in the guest's own cookie, signed with a key kept in the database, so that a caller
+ * who has not signed in makes the server store nothing.
  */
 export class SessionStore {
   readonly #db: Db;
   readonly #limits: SessionLimits;
   readonly #now: () => number;
+  #guestKey: Promise<string> | undefined;
 
   constructor(db: Db, limits: SessionLimits, now: () => number = Date.now) {
     this.#db = db;
@@ -87,21 +98,50 @@ export class SessionStore {
     return this.#limits.sessionMaxHours * 3600;
   }
 
+  get guestMaxAgeSeconds(): number {
+    return this.#limits.guestSessionMinutes * 60;
+  }
+
   #expired(session: Session, now: number): boolean {
     const limits = this.#cutOffs(now);
-    return (
-      session.last_seen_at < limits.idleBefore ||
-      session.created_at < limits.startedBefore ||
-      (session.user_id === null && session.last_seen_at < limits.guestIdleBefore)
-    );
+    return session.last_seen_at < limits.idleBefore || session.created_at < limits.startedBefore;
   }
 
   #cutOffs(now: number) {
     return {
       idleBefore: now - this.#limits.sessionIdleMinutes * 60_000,
       startedBefore: now - this.#limits.sessionMaxHours * 3_600_000,
-      guestIdleBefore: now - this.#limits.guestSessionMinutes * 60_000,
     };
+  }
+
+  /** The database's key for guest cookies, read once: it never changes. */
+  #signingKey(db: Db): Promise<string> {
+    if (this.#guestKey) return this.#guestKey;
+    const pending = findSigningKey(db, "guest selections").then((key) => {
+      if (key === undefined) throw new Error("The database holds no key for guest cookies");
+      return key;
+    });
+    this.#guestKey = pending;
+    // A failed read is tried again by the next request rather than kept.
+    pending.catch(() => {
+      if (this.#guestKey === pending) this.#guestKey = undefined;
+    });
+    return pending;
+  }
+
+  /** The selections a guest cookie's value holds; none when it is forged or has expired. */
+  async guestSelections(value: string): Promise<Selections> {
+    const state = readGuestState(await this.#signingKey(this.#db), value);
+    const expired = state === undefined || state.writtenAt < this.#now() - this.guestMaxAgeSeconds * 1000;
+    return expired ? {} : state.selections;
+  }
+
+  /**
+   * The guest cookie's value that holds these selections, written now; `db` is the action's, which
+   * may be a transaction holding the connection the key would otherwise wait for.
+   */
+  async guestCookie(selections: Selections, db: Db = this.#db): Promise<string> {
+    return signGuestState(await this.#signingKey(db), { selections, writtenAt: this.#now() });
   }
 
   /** The live session a cookie names, or undefined; an expired one is deleted on sight. */
@@ -122,7 +162,7 @@ export class SessionStore {
   }
 
   /** Starts a session under a fresh id; the id itself is returned once and never stored. */
-  create(userId: string | null, db: Db = this.#db): Promise<{ id: string; session: Session }> {
+  create(userId: string, db: Db = this.#db): Promise<{ id: string; session: Session }> {
     return startSession(db, userId, this.#now());
   }
 

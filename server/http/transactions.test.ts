@@ -4,6 +4,7 @@ import { defineHandler } from "../actions/handler.ts";
 import { handlers } from "../actions/index.ts";
 import { ActionError } from "../errors.ts";
 import { forEachEngine } from "../test/app.ts";
+import { guestCookieName } from "./guest-cookie.ts";
 
 const seats = 10;
 const callers = 40;
@@ -45,11 +46,11 @@ forEachEngine("actions that write", (boot) => {
     expect(Number(counter.rows[0]?.taken)).toBe(seats);
     const claims = await sql<{ claim: string }>`select claim from test_claims`.execute(server.db);
     expect(claims.rows).toHaveLength(seats);
-    // Only the winners kept a session: a refused caller's selection rolled back with its claim.
-    const sessions = await server.db.selectFrom("sessions").select("current_conference_session_id").execute();
-    expect(sessions.map((row) => String(row.current_conference_session_id)).sort()).toEqual(
-      claims.rows.map((row) => row.claim).sort(),
+    // Only the winners kept their selection, in the guest cookie: a refused caller's went with its claim.
+    const keptSelection = replies.map((reply) =>
+      String(reply.headers["set-cookie"]).includes(guestCookieName),
     );
+    expect(keptSelection).toEqual(replies.map((reply) => reply.status === 200));
   });
 });
 

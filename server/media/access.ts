@@ -6,7 +6,12 @@ import {
   userFilesFolder,
 } from "../../protocol/media-paths.ts";
 import type { Db } from "../db/connect.ts";
-import { isProjectAdviser, isProjectStudent, receivedAttachment } from "../db/queries/entitlements.ts";
+import {
+  advisesStudent,
+  isProjectAdviser,
+  isProjectStudent,
+  receivedAttachment,
+} from "../db/queries/entitlements.ts";
 import { findUserById } from "../db/queries/users.ts";
 import type { User } from "../db/schema.ts";
 import { type SessionStore, sessionIdFrom } from "../http/session-store.ts";
@@ -43,16 +48,21 @@ export function mediaKind(segments: readonly string[], siteFolder: string): Medi
 }
 
 /**
- * Who may read a private file: users' files (photo, résumé, grade sheet) their owner, advisers and
- * supervisors; a message's attachment its recipient; an extension request's attachment the
- * project's students and advisers.
+ * Who may read a private file: users' files (photo, résumé, grade sheet) their owner, the advisers of
+ * the owner's projects and supervisors, as the API shows grades to a project's own advisers only; a
+ * message's attachment its recipient; an extension request's attachment the project's students and
+ * advisers.
  */
 export async function mayRead(db: Db, reader: User | undefined, kind: MediaKind): Promise<boolean> {
   if (kind.kind === "public") return true;
   if (reader === undefined) return false;
   switch (kind.kind) {
     case "user file":
-      return kind.userId === reader.user_id || reader.role === "adviser" || reader.role === "superviser";
+      return (
+        kind.userId === reader.user_id ||
+        reader.role === "superviser" ||
+        advisesStudent(db, reader.user_id, kind.userId)
+      );
     case "message attachment":
       return receivedAttachment(db, reader.user_id, kind.link);
     case "extension attachment":

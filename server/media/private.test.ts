@@ -18,7 +18,7 @@ import { forEachEngine, type TestServer } from "../test/app.ts";
 import { createAccounts, createUser } from "../test/seed.ts";
 import { buildMediaHost } from "./host.ts";
 
-type Reader = Role | "other student" | "guest";
+type Reader = Role | "other student" | "other adviser" | "guest";
 
 const usernames: Record<Exclude<Reader, "guest">, string> = {
   third: "third1",
@@ -26,16 +26,23 @@ const usernames: Record<Exclude<Reader, "guest">, string> = {
   adviser: "adviser1",
   superviser: "super1",
   "other student": "olga",
+  "other adviser": "oren",
 };
 
 /**
- * Two fourth-year students, "fourth1" and Olga, each with a project of an adviser's, and a message with
- * an attachment for each. The stored files are named by whose they are, to read the cases easily.
+ * Two fourth-year students, "fourth1" and Olga, each with a project of an adviser's ("adviser1" and
+ * Oren), and a message with an attachment for each. The stored files are named by whose they are, to
+ * read the cases easily.
  */
 async function department(server: TestServer) {
   const accounts = await createAccounts(server.db);
   const olga = await createUser(server.db, { username: "olga", role: "fourth", password: "demo" });
-  const otherAdviser = await createUser(server.db, { adviser_kind: "senior" });
+  const otherAdviser = await createUser(server.db, {
+    username: "oren",
+    role: "adviser",
+    password: "demo",
+    adviser_kind: "senior",
+  });
   const project = (projectId: string, adviserId: string, studentId: string) =>
     insertProject(server.db, {
       projectId,
@@ -68,6 +75,8 @@ async function department(server: TestServer) {
     fourthPhoto: userFile(accounts.fourth.user_id, "me.jpg"),
     olgaResume: userFile(olga.user_id, "resume.pdf"),
     olgaGrades: userFile(olga.user_id, "grades.pdf"),
+    olgaPhoto: userFile(olga.user_id, "olga.jpg"),
+    adviserPhoto: userFile(accounts.adviser.user_id, "ada.jpg"),
     fourthMessage: messageAttachment(site, "to-fourth.pdf"),
     olgaMessage: messageAttachment(site, "to-olga.pdf"),
     fourthExtension: extensionAttachment("EE2026-001", "letter.pdf"),
@@ -119,19 +128,31 @@ forEachEngine("private media", (boot) => {
   }
 
   type File = keyof Awaited<ReturnType<typeof department>>["files"];
-  const everyone: readonly Reader[] = ["guest", "third", "fourth", "other student", "adviser", "superviser"];
+  const everyone: readonly Reader[] = [
+    "guest",
+    "third",
+    "fourth",
+    "other student",
+    "adviser",
+    "other adviser",
+    "superviser",
+  ];
+  // A user's files are for their owner, the advisers of the owner's projects and supervisors: no
+  // screen shows one user's files to another, and the API shows grades to a project's advisers only.
   const readers: readonly [File, readonly Reader[]][] = [
     ["picture", everyone],
     ["qr", everyone],
     ["fourthResume", ["fourth", "adviser", "superviser"]],
     ["fourthGrades", ["fourth", "adviser", "superviser"]],
     ["fourthPhoto", ["fourth", "adviser", "superviser"]],
-    ["olgaResume", ["other student", "adviser", "superviser"]],
-    ["olgaGrades", ["other student", "adviser", "superviser"]],
+    ["olgaResume", ["other student", "other adviser", "superviser"]],
+    ["olgaGrades", ["other student", "other adviser", "superviser"]],
+    ["olgaPhoto", ["other student", "other adviser", "superviser"]],
+    ["adviserPhoto", ["adviser", "superviser"]],
     ["fourthMessage", ["fourth"]],
     ["olgaMessage", ["other student"]],
     ["fourthExtension", ["fourth", "adviser"]],
-    ["olgaExtension", ["other student"]],
+    ["olgaExtension", ["other student", "other adviser"]],
     ["stray", []],
   ];
 
@@ -185,9 +206,9 @@ forEachEngine("private media", (boot) => {
     );
     const olgaId = files.olgaGrades[1] ?? "";
     expect(accounts.fourth.user_id).not.toBe(olgaId);
-    // The path does reach the file: an adviser, who may read it, gets it by that path.
-    expect((await fetchAs(await cookieOf("adviser"), path(olgaId))).body).toBe("olgaGrades");
-    for (const reader of ["guest", "fourth"] as const) {
+    // The path does reach the file: her adviser, who may read it, gets it by that path.
+    expect((await fetchAs(await cookieOf("other adviser"), path(olgaId))).body).toBe("olgaGrades");
+    for (const reader of ["guest", "fourth", "adviser"] as const) {
       const reply = await fetchAs(await cookieOf(reader), path(olgaId));
       expect(reply.statusCode).toBe(404);
       expect(reply.body).not.toContain("olgaGrades");

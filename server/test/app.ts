@@ -44,8 +44,9 @@ export interface Reply {
   readonly headers: Readonly<Record<string, string | string[] | number | undefined>>;
 }
 
-/** One caller with its own cookie, as one browser would be. */
+/** One caller with its own cookies, as one browser would be. */
 export interface Client {
+  /** The session cookie's value. */
   readonly cookie: string | undefined;
   /** Sends an action the way the app does: table method, table parameter order, text body. */
   call(action: string, params?: Readonly<Record<string, string>>, options?: CallOptions): Promise<Reply>;
@@ -102,10 +103,10 @@ export async function bootServer(engine: Engine = "sqlite", options: BootOptions
   }
 
   const client = (): Client => {
-    let cookie: string | undefined;
+    const jar = new Map<string, string>();
     return {
       get cookie() {
-        return cookie;
+        return jar.get(sessionCookieName);
       },
       async call(action, params = {}, callOptions = {}) {
         const method = callOptions.method ?? (isActionName(action) ? actions[action].method : "GET");
@@ -114,17 +115,19 @@ export async function bootServer(engine: Engine = "sqlite", options: BootOptions
           method: method as "GET",
           url: `/api?${queryFor(action, params)}`,
           headers: {
-            ...(cookie === undefined ? {} : { cookie: `${sessionCookieName}=${cookie}` }),
+            ...(jar.size === 0
+              ? {}
+              : { cookie: [...jar].map(([name, value]) => `${name}=${value}`).join("; ") }),
             ...(body === undefined ? {} : { "content-type": "text/plain;charset=UTF-8" }),
             ...callOptions.headers,
           },
           ...(body === undefined ? {} : { payload: body }),
         });
         for (const set of response.cookies) {
-          if (set.name !== sessionCookieName) continue;
           const gone =
             set.value === "" || set.maxAge === 0 || (set.expires && set.expires.getTime() <= Date.now());
-          cookie = gone ? undefined : set.value;
+          if (gone) jar.delete(set.name);
+          else jar.set(set.name, set.value);
         }
         let decoded: unknown = response.body;
         try {

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { actions, isActionName } from "../../protocol/actions.ts";
 import { queryFor, textBodyFor } from "../../protocol/wire.ts";
+import { guestCookieName } from "../http/guest-cookie.ts";
 import { sessionCookieName } from "../http/session-store.ts";
 import { throwawayDatabase } from "./postgres.ts";
 
@@ -102,6 +103,8 @@ export interface HttpReply {
 /** One browser's cookie, good for any process that serves the same department. */
 export class HttpClient {
   cookie: string | undefined;
+  /** The guest cookie's value: the search and chosen project of a caller who has not signed in. */
+  guest: string | undefined;
 
   /** Sends an action the way the app does, to the server at `url`. */
   async call(url: string, action: string, params: Readonly<Record<string, string>> = {}): Promise<HttpReply> {
@@ -110,7 +113,7 @@ export class HttpClient {
     const response = await fetch(`${url}/api?${queryFor(action, params)}`, {
       method,
       headers: {
-        ...(this.cookie === undefined ? {} : { cookie: `${sessionCookieName}=${this.cookie}` }),
+        ...(this.cookie === undefined && this.guest === undefined ? {} : { cookie: this.#cookieHeader() }),
         ...(body === undefined ? {} : { "content-type": "text/plain;charset=UTF-8" }),
       },
       ...(body === undefined ? {} : { body }),
@@ -119,6 +122,7 @@ export class HttpClient {
       const [pair = ""] = line.split(";");
       const [name, value = ""] = pair.split("=");
       if (name === sessionCookieName) this.cookie = value === "" ? undefined : value;
+      if (name === guestCookieName) this.guest = value === "" ? undefined : value;
     }
     const text = await response.text();
     try {
@@ -126,6 +130,17 @@ export class HttpClient {
     } catch {
       return { status: response.status, body: text };
     }
+  }
+
+  #cookieHeader(): string {
+    const pairs = [
+      [sessionCookieName, this.cookie],
+      [guestCookieName, this.guest],
+    ];
+    return pairs
+      .filter(([, value]) => value !== undefined)
+      .map(([name, value]) => `${name}=${value}`)
+      .join("; ");
   }
 }
 

@@ -20,7 +20,7 @@ export const getProjectInfo = defineHandler(
   "get_project_info",
   { access: "anyone" },
   async ({ db, session }) => {
-    const projectId = session.state?.current_project_id;
+    const projectId = session.selections.current_project_id;
     if (!projectId) return false;
     const project = await findProjectDetails(db, projectId);
     if (!project) return false;

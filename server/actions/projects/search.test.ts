@@ -63,7 +63,7 @@ forEachEngine("project search", (boot, engine) => {
     expect((results.body as unknown[][]).map((row) => row[0])).toEqual(expected);
   });
 
-  test("a guest's session keeps a few hundred characters of each criterion, however long the texts sent", async () => {
+  test("a guest's cookie keeps a few hundred characters of each criterion, however long the texts sent", async () => {
     const server = await boot();
     await seedArchive(server.db);
     const guest = server.client();
@@ -74,10 +74,11 @@ forEachEngine("project search", (boot, engine) => {
       adviser: long("Ada"),
       project_name: long("P"),
     };
-    expect(await guest.call("search_project", sent)).toMatchObject({ status: 200, body: true });
+    const stored = await guest.call("search_project", sent);
+    expect(stored).toMatchObject({ status: 200, body: true });
     expect((await guest.call("get_search_results")).body).toEqual([]);
-    const [row] = await server.db.selectFrom("sessions").select("search_criteria").execute();
-    expect(row?.search_criteria?.length).toBeLessThan(4 * (maxCriterionLength + 1) + 100);
+    // Each kept Hebrew letter is two bytes of UTF-8, a third more in base64.
+    expect(String(stored.headers["set-cookie"]).length).toBeLessThan(4 * (maxCriterionLength + 1) * 3 + 300);
   });
 
   test("a result row is the whole identifier, the English name and the advisers in their order", async () => {

@@ -13,7 +13,7 @@ interface StoredCriteria {
 
 /**
  * No name comes near this length, so a longer criterion can match nothing. A session keeps only this
- * much of each and one character more, which marks it as too long: a guest's session stays small.
+ * much of each and one character more, which marks it as too long: a guest's cookie stays small.
  */
 export const maxCriterionLength = 200;
 
@@ -85,7 +85,7 @@ export const getSearchResults = defineHandler(
   "get_search_results",
   { access: "anyone" },
   async ({ db, session }) => {
-    const criteria = readCriteria(session.state?.search_criteria);
+    const criteria = readCriteria(session.selections.search_criteria);
     return criteria ? searchResultRows(db, criteria) : [];
   },
 );

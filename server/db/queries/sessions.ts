@@ -27,19 +27,15 @@ export async function deleteSession(db: Db, idHash: string): Promise<void> {
   await db.deleteFrom("sessions").where("id_hash", "=", idHash).execute();
 }
 
-/** Drops sessions idle since `idleBefore`, started before `startedBefore`, or guests' idle since `guestIdleBefore`. */
+/** Drops sessions idle since `idleBefore` or started before `startedBefore`. */
 export async function deleteExpiredSessions(
   db: Db,
-  cutOffs: { readonly idleBefore: number; readonly startedBefore: number; readonly guestIdleBefore: number },
+  cutOffs: { readonly idleBefore: number; readonly startedBefore: number },
 ): Promise<void> {
   await db
     .deleteFrom("sessions")
     .where((eb) =>
-      eb.or([
-        eb("last_seen_at", "<", cutOffs.idleBefore),
-        eb("created_at", "<", cutOffs.startedBefore),
-        eb.and([eb("user_id", "is", null), eb("last_seen_at", "<", cutOffs.guestIdleBefore)]),
-      ]),
+      eb.or([eb("last_seen_at", "<", cutOffs.idleBefore), eb("created_at", "<", cutOffs.startedBefore)]),
     )
     .execute();
 }
@@ -50,4 +46,14 @@ export async function deleteSessionsOfUser(db: Db, userId: string): Promise<void
     .deleteFrom("sessions")
     .where((eb) => eb.or([eb("user_id", "=", userId), eb("acting_user_id", "=", userId)]))
     .execute();
+}
+
+/** The secret made for a purpose when the database was set up. */
+export async function findSigningKey(db: Db, purpose: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("signing_keys")
+    .select("secret")
+    .where("purpose", "=", purpose)
+    .executeTakeFirst();
+  return row?.secret;
 }

@@ -1,6 +1,7 @@
 import { expect, test } from "vitest";
-import { forEachEngine } from "../../../test/app.ts";
+import { type Client, forEachEngine } from "../../../test/app.ts";
 import { createAccounts, createUser } from "../../../test/seed.ts";
+import { seedArchive } from "../../projects/fixtures.ts";
 
 forEachEngine("sign-in and sign-out", (boot) => {
   test.each([
@@ -110,24 +111,24 @@ forEachEngine("sign-in and sign-out", (boot) => {
     expect((await busy.call("get_user_name")).status).toBe(401);
   });
 
-  test("a guest's session ends after its shorter idle time; a signed-in one lives on", async () => {
+  test("a guest's search ends after its shorter idle time; a signed-in one's lives on", async () => {
     let now = Date.parse("2026-03-01T08:00:00Z");
     const server = await boot({
       env: { SESSION_IDLE_MINUTES: "120", GUEST_SESSION_MINUTES: "10" },
       now: () => now,
     });
-    await createAccounts(server.db);
+    await seedArchive(server.db);
     const user = await server.signIn("third1");
     const guest = server.client();
-    const criteria = { year: "All", student_name: "x", adviser: "All", project_name: "" };
+    const criteria = { year: "2019", student_name: "", adviser: "All", project_name: "" };
     await guest.call("search_project", criteria);
     await user.call("search_project", criteria);
-    now += 11 * 60_000;
-    const guestRows = () =>
-      server.db.selectFrom("sessions").select("id_hash").where("user_id", "is", null).execute();
-    expect(await guestRows()).toHaveLength(1);
-    expect((await guest.call("get_search_results")).body).toEqual([]);
-    expect(await guestRows()).toHaveLength(0);
-    expect((await user.call("get_user_name")).status).toBe(200);
+    const results = async (caller: Client) =>
+      ((await caller.call("get_search_results")).body as unknown[]).length;
+    now += 9 * 60_000;
+    expect(await results(guest)).toBe(2);
+    now += 2 * 60_000;
+    expect(await results(guest)).toBe(0);
+    expect(await results(user)).toBe(2);
   });
 });
