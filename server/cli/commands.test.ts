@@ -117,6 +117,10 @@ test("the command line: help for each command, a refused import, a piped passwor
     code: 0,
     stdout: `${database}Database copied to ${copy}.\n`,
   });
+  expect(await run(["migrate"], env)).toMatchObject({
+    code: 0,
+    stdout: `${database}Database is up to date.\n`,
+  });
   const again = await run(["backup", copy], env);
   expect(again).toMatchObject({ code: 1, stderr: `${copy} exists already; name a new file.\n` });
   const file = new DatabaseSync(copy, { readOnly: true });

@@ -37,7 +37,7 @@ export interface Command {
  * Says which database a command works on before it touches it, never with DATABASE_URL's password,
  * so that a command run without the settings the server has cannot fill another one unseen.
  */
-function announceDatabase(config: Config, terminal: Terminal): void {
+export function announceDatabase(config: Config, terminal: Terminal): void {
   const fresh = !config.databaseUrl && !existsSync(config.sqlitePath);
   terminal.print(`Database: ${describeDatabase(config)}${fresh ? " (new: there was none)" : ""}`);
 }
