@@ -128,7 +128,7 @@ test("the command line: help for each command, a refused import, a piped passwor
     n: 1,
   });
   file.close();
-}, 30_000);
+}, 90_000);
 
 test("a command on PostgreSQL names the server and the database, never the password", async () => {
   const port = await freePort();

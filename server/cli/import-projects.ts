@@ -9,7 +9,7 @@ import {
   setProjectStatus,
   updateProject,
 } from "../db/queries/projects.ts";
-import { type MemberTable, membersOfProjects, usersByIdOrName } from "../db/queries/users.ts";
+import { membersOfProjects, usersByIdOrName } from "../db/queries/users.ts";
 import type { User } from "../db/schema.ts";
 import type { ImportResult } from "./import-users.ts";
 import { Problems, type Row, readRows } from "./rows.ts";
@@ -93,8 +93,8 @@ export async function importProjects(db: Db, bytes: Uint8Array): Promise<Project
     const companies = await companyIdsByName(trx, [...new Set(companyNames)]);
     const updated = lines.filter((line) => stored.has(line.projectId));
     const before = {
-      advisers: await membersByProject(trx, "project_advisers", updated, (line) => line.advisers),
-      students: await membersByProject(trx, "project_students", updated, (line) => line.students),
+      advisers: await membersByProject(trx, "advisers", updated),
+      students: await membersByProject(trx, "students", updated),
     };
     const memberChanges: MemberChange[] = [];
     for (const line of lines) {
@@ -141,16 +141,16 @@ export async function importProjects(db: Db, bytes: Uint8Array): Promise<Project
 /** The stored advisers or students, by user name, of the projects whose lines have that column. */
 async function membersByProject(
   db: Db,
-  table: MemberTable,
+  column: MemberChange["column"],
   lines: readonly ProjectLine[],
-  listed: (line: ProjectLine) => readonly string[] | undefined,
 ): Promise<Map<string, string[]>> {
-  const projectIds = lines.filter((line) => listed(line) !== undefined).map((line) => line.projectId);
+  const projectIds = lines.filter((line) => line[column] !== undefined).map((line) => line.projectId);
   const members = new Map<string, string[]>();
-  for (const member of await membersOfProjects(db, table, projectIds)) {
+  for (const member of await membersOfProjects(db, `project_${column}`, projectIds)) {
     // Outside co-advisers may have no user name; their names stand for it.
-    const name = member.username ?? `${member.first_name_eng} ${member.last_name_eng}`;
-    members.set(member.project_id, [...(members.get(member.project_id) ?? []), name]);
+    const names = members.get(member.project_id) ?? [];
+    names.push(member.username ?? `${member.first_name_eng} ${member.last_name_eng}`);
+    members.set(member.project_id, names);
   }
   return members;
 }
@@ -159,9 +159,10 @@ async function membersByProject(
 function memberChange(
   projectId: string,
   column: MemberChange["column"],
-  before: readonly string[] = [],
+  stored: readonly string[] | undefined,
   after: readonly string[] | undefined,
 ): MemberChange | undefined {
+  const before = stored ?? [];
   if (after === undefined || after.join(";") === before.join(";")) return undefined;
   return { projectId, column, before, after };
 }
