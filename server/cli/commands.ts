@@ -37,8 +37,8 @@ export interface Command {
  * Says which database a command works on before it touches it, never with DATABASE_URL's password,
  * so that a command run without the settings the server has cannot fill another one unseen.
  */
-export function announceDatabase(config: Config, terminal: Terminal): void {
-  const fresh = !config.databaseUrl && !existsSync(config.sqlitePath);
+export function announceDatabase(config: Config, terminal: Terminal, opening = true): void {
+  const fresh = opening && !config.databaseUrl && !existsSync(config.sqlitePath);
   terminal.print(`Database: ${describeDatabase(config)}${fresh ? " (new: there was none)" : ""}`);
 }
 
@@ -170,7 +170,8 @@ moment. Restore by stopping the server and putting the copy in place of DATA_DIR
     async run(args, config, terminal) {
       const [file, ...rest] = args;
       if (file === undefined || rest.length > 0) throw new Refusal("Usage: backup FILE");
-      announceDatabase(config, terminal);
+      // The copy reads the file as it is; it never makes one.
+      announceDatabase(config, terminal, false);
       terminal.print(`Database copied to ${await backup(config, file)}.`);
     },
   },
