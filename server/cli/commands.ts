@@ -97,9 +97,11 @@ that differ only in case are one. A password has at least PASSWORD_MIN_LENGTH ch
 columns the file has, advisers and students as whole lists: an empty cell empties the list,
 and the summary names every project whose advisers or students changed.
 
-The first line printed names the database (DATA_DIR, or DATABASE_URL without its password):
+The first line printed names the database (DATA_DIR, or DATABASE_URL without its password).
+The samples docs/samples/users.csv and docs/samples/projects.csv go into the demo's with
 
-  DATA_DIR=data/demo npm run varnolt -- import users docs/samples/users.csv`,
+  DATA_DIR=data/demo npm run varnolt -- import users docs/samples/users.csv
+  DATA_DIR=data/demo npm run varnolt -- import projects docs/samples/projects.csv`,
     async run(args, config, terminal) {
       const [kind, file, ...rest] = args;
       if ((kind !== "users" && kind !== "projects") || file === undefined || rest.length > 0) {
@@ -178,7 +180,7 @@ moment. Restore by stopping the server and putting the copy in place of DATA_DIR
   {
     name: "export",
     synopsis: "registrations|votes FILE.csv",
-    summary: "writes session registrations or project votes as CSV",
+    summary: "writes session registrations, or project and poster votes, as CSV",
     help: `registrations: session_id, start_time, room, user_name, user_id, first_name, last_name
 votes:         vote, session_id, project_id, project_name, user_name, user_id, first_name,
                last_name; vote is "project" for a session's project vote and "poster" for
