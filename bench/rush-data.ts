@@ -1,5 +1,6 @@
 import { localMoment } from "../server/actions/conference/formats.ts";
 import { importUsers } from "../server/cli/import-users.ts";
+import { defaultPasswordMinLength } from "../server/config.ts";
 import type { Db } from "../server/db/connect.ts";
 import {
   insertConferenceSession,
@@ -78,7 +79,7 @@ export async function prepareRush(db: Db, size: RushSize, timeZone: string): Pro
     `user_name,role,first_name,last_name,email,password\r\n${lines.join("\r\n")}\r\n`,
   );
   const started = performance.now();
-  await importUsers(db, file);
+  await importUsers(db, file, { passwordMinLength: defaultPasswordMinLength });
   const importMs = performance.now() - started;
   const users = await db
     .selectFrom("users")

@@ -50,6 +50,8 @@ export interface Config {
   // Processes.
   /** Server processes sharing the ports; more than one only on PostgreSQL. */
   readonly workers: number;
+  /** The shortest password that `set-password` and the users import set; a demo may lower it. */
+  readonly passwordMinLength: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -72,6 +74,9 @@ const demoDefaults: Env = {
 
 /** The attachment limit without UPLOAD_MAX_MB, in megabytes. */
 export const defaultUploadMaxMb = 10;
+
+/** The shortest password without PASSWORD_MIN_LENGTH. */
+export const defaultPasswordMinLength = 8;
 
 const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 const emailPattern = /^[^\s@,]+@[^\s@,]+\.[^\s@,]+$/;
@@ -228,6 +233,7 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
     metricsUser,
     metricsPassword,
     workers,
+    passwordMinLength: integer("PASSWORD_MIN_LENGTH", defaultPasswordMinLength, 1, 1024),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -86,12 +86,19 @@ test("the demo loads its data into an empty folder once, serves, and stops clean
   expect(await stopped(second.child)).toBe(0);
 }, 60_000);
 
-/** Runs `start --demo` to its end; the user is changed to nobody when root, whom no mode keeps out. */
-function startOnce(env: Record<string, string>, unprivileged: boolean) {
-  const asNobody = unprivileged && process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
-  const child = spawn(process.execPath, ["server/main.ts", "start", "--demo"], {
+/**
+ * Runs `start --demo` to its end. Root passes every folder's mode, so when `keptToModes` asks for it, a
+ * root run goes without its capabilities: still the owner of the checkout, wherever it was cloned,
+ * but kept to the owner's own mode bits like any user.
+ */
+function startOnce(env: Record<string, string>, keptToModes: boolean) {
+  const command = [process.execPath, "server/main.ts", "start", "--demo"];
+  const [file = "", ...args] =
+    keptToModes && process.getuid?.() === 0
+      ? ["setpriv", "--inh-caps=-all", "--bounding-set=-all", "--", ...command]
+      : command;
+  const child = spawn(file, args, {
     env: { PATH: process.env.PATH ?? "", APP_DIR: join(root, "app"), ...env },
-    ...asNobody,
   });
   let stdout = "";
   let stderr = "";
@@ -103,7 +110,10 @@ function startOnce(env: Record<string, string>, unprivileged: boolean) {
   });
   const started = Date.now();
   return new Promise<{ code: number | null; stdout: string; stderr: string; afterMs: number }>((done) => {
-    child.once("close", (code) => done({ code, stdout, stderr, afterMs: Date.now() - started }));
+    const end = (code: number | null, failure = "") =>
+      done({ code, stdout, stderr: stderr + failure, afterMs: Date.now() - started });
+    child.once("error", (error) => end(null, `could not start ${file}: ${error.message}`));
+    child.once("close", (code) => end(code));
   });
 }
 
@@ -132,8 +142,6 @@ const startFailures: [string, boolean, Setup][] = [
     async (folder) => {
       const dataDir = join(folder, "data");
       await mkdir(dataDir, { mode: 0o555 });
-      // Only the data folder itself is closed to the server's user.
-      await Promise.all([chmod(root, 0o755), chmod(folder, 0o755)]);
       return { env: { DATA_DIR: dataDir }, line: `DATA_DIR ${dataDir} is not writable by this user` };
     },
   ],
@@ -186,12 +194,12 @@ const startFailures: [string, boolean, Setup][] = [
 
 test.each(startFailures)(
   "%s: the start ends soon with one line that says what to fix",
-  async (_case, unprivileged, setup) => {
+  async (_case, keptToModes, setup) => {
     const folder = await mkdtemp(join(root, "case-"));
     const { env, line, close } = await setup(folder);
     try {
       const port = await freePort();
-      const run = await startOnce({ ...env, PORT: String(port), MEDIA_PORT: String(port + 1) }, unprivileged);
+      const run = await startOnce({ ...env, PORT: String(port), MEDIA_PORT: String(port + 1) }, keptToModes);
       expect(run.code).toBe(1);
       expect(run.stdout).toBe("");
       expect(run.stderr.trim().split("\n")).toEqual([expect.stringContaining(line)]);

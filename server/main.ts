@@ -15,7 +15,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { handlers } from "./actions/index.ts";
-import { commands, findCommand, helpOf, terminal } from "./cli/commands.ts";
+import { announceDatabase, commands, findCommand, helpOf, terminal } from "./cli/commands.ts";
 import { Refusal } from "./cli/refusal.ts";
 import { type Config, ConfigError, loadConfig } from "./config.ts";
 import { type Db, openDatabase } from "./db/connect.ts";
@@ -87,10 +87,11 @@ async function main(argv: readonly string[]): Promise<void> {
 }
 
 async function migrate(config: Config): Promise<void> {
+  announceDatabase(config, terminal);
   const db = openDatabase(config);
   try {
     await migrateToLatest(db);
-    console.log(`Database is up to date (${describeDatabase(config)}).`);
+    console.log("Database is up to date.");
   } finally {
     await db.destroy();
   }

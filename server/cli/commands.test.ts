@@ -10,6 +10,7 @@ import { loadConfig } from "../config.ts";
 import { openSqlite } from "../db/connect.ts";
 import { migrateToLatest } from "../db/migrate.ts";
 import { forEachEngine } from "../test/app.ts";
+import { freePort } from "../test/processes.ts";
 import { createUser } from "../test/seed.ts";
 import { backup } from "./backup.ts";
 import { parseCsv } from "./csv.ts";
@@ -61,14 +62,21 @@ test("the command line: help for each command, a refused import, a piped passwor
     join(data, "people.csv"),
     "user_name,role,first_name,last_name\r\nok,third,A,B\r\nbad,fifth,C,D\r\n",
   );
+  // Every command names its database first, and says so when there was none.
+  const database = `Database: SQLite at ${join(data, "varnolt.db")}\n`;
   const refused = await run(["import", "users", join(data, "people.csv")], env);
-  expect(refused.code).toBe(1);
-  expect(refused.stderr).toBe(
-    'people.csv: nothing imported; 1 problem:\n  line 3: role "fifth" is not one of third, fourth, adviser, superviser\n',
-  );
+  expect(refused).toMatchObject({
+    code: 1,
+    stdout: `Database: SQLite at ${join(data, "varnolt.db")} (new: there was none)\n`,
+    stderr:
+      'people.csv: nothing imported; 1 problem:\n  line 3: role "fifth" is not one of third, fourth, adviser, superviser\n',
+  });
 
   const imported = await run(["import", "users", "docs/samples/users.csv"], env);
-  expect(imported).toMatchObject({ code: 0, stdout: "users.csv: 5 users imported (5 new, 0 updated).\n" });
+  expect(imported).toMatchObject({
+    code: 0,
+    stdout: `${database}users.csv: 5 users imported (5 new, 0 updated).\n`,
+  });
   // Imported projects keep their status, and those with students get their QR image at once.
   const projects = await run(["import", "projects", "docs/samples/projects.csv"], env);
   expect(projects.code).toBe(0);
@@ -81,17 +89,38 @@ test("the command line: help for each command, a refused import, a piped passwor
     status: "In Progress",
   });
   stored.close();
-  const set = await run(["set-password", "dlevin"], env, "a password with spaces \nsecond line\n");
-  expect(set).toMatchObject({ code: 0, stdout: "Password of dlevin set.\n" });
-  expect((await run(["set-password", "nobody"], env, "x\n")).stderr).toBe(
+  await writeFile(
+    join(data, "emptied.csv"),
+    "project_id,year,name,advisers,students\r\nEE2026-001,2026,Low-power sensor network,dlevin,\r\n",
+  );
+  expect((await run(["import", "projects", join(data, "emptied.csv")], env)).stdout).toBe(
+    `${database}emptied.csv: 1 project imported (0 new, 1 updated).\nAdvisers and students changed:\n  EE2026-001 students: removed s2026001, s2026002; now none\n`,
+  );
+
+  const set = await run(["set-password", "DLevin"], env, "a password with spaces \nsecond line\n");
+  expect(set).toMatchObject({ code: 0, stdout: `${database}Password of dlevin set.\n` });
+  expect((await run(["set-password", "nobody"], env, "long enough\n")).stderr).toBe(
     'No user has the user name "nobody".\n',
+  );
+  expect((await run(["set-password", "dlevin"], env, "short\n")).stderr).toBe(
+    "The password is shorter than 8 characters; nothing was changed.\n",
+  );
+  expect((await run(["set-password", "dlevin"], { ...env, PASSWORD_MIN_LENGTH: "4" }, "demo\n")).stdout).toBe(
+    `${database}Password of dlevin set.\n`,
   );
   expect((await run(["set-password", "dlevin", "in-the-open"], env)).stderr).toBe(
     "Usage: set-password USER\n",
   );
 
   const copy = join(data, "copy.db");
-  expect(await run(["backup", copy], env)).toMatchObject({ code: 0 });
+  expect(await run(["backup", copy], env)).toMatchObject({
+    code: 0,
+    stdout: `${database}Database copied to ${copy}.\n`,
+  });
+  expect(await run(["migrate"], env)).toMatchObject({
+    code: 0,
+    stdout: `${database}Database is up to date.\n`,
+  });
   const again = await run(["backup", copy], env);
   expect(again).toMatchObject({ code: 1, stderr: `${copy} exists already; name a new file.\n` });
   const file = new DatabaseSync(copy, { readOnly: true });
@@ -99,7 +128,17 @@ test("the command line: help for each command, a refused import, a piped passwor
     n: 1,
   });
   file.close();
-}, 30_000);
+}, 90_000);
+
+test("a command on PostgreSQL names the server and the database, never the password", async () => {
+  const port = await freePort();
+  const url = `postgres://varnolt:hidden-secret@127.0.0.1:${port}/varnolt`;
+  const output = await run(["export", "votes", join(await folder(), "votes.csv")], { DATABASE_URL: url });
+  expect(output.code).toBe(1);
+  expect(output.stdout).toBe(`Database: PostgreSQL at 127.0.0.1:${port}/varnolt\n`);
+  expect(output.stderr).toContain(`cannot reach PostgreSQL at 127.0.0.1:${port}/varnolt`);
+  expect(output.stdout + output.stderr).not.toContain("hidden-secret");
+});
 
 test("a backup taken while another connection writes holds whole transactions only", async () => {
   const data = await folder();

@@ -1,12 +1,14 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { basename, resolve } from "node:path";
+import { userNameKey } from "../../protocol/user-names.ts";
 import type { Config } from "../config.ts";
 import { type Db, openDatabase } from "../db/connect.ts";
 import { migrateToLatest } from "../db/migrate.ts";
 import { writeMissingQrImages } from "../media/qr-images.ts";
+import { describeDatabase } from "../startup-problems.ts";
 import { backup } from "./backup.ts";
 import { exportTable, isExportKind } from "./export.ts";
-import { importProjects } from "./import-projects.ts";
+import { importProjects, type MemberChange } from "./import-projects.ts";
 import { importUsers } from "./import-users.ts";
 import { Refusal } from "./refusal.ts";
 import { ImportRefused } from "./rows.ts";
@@ -31,8 +33,18 @@ export interface Command {
   readonly run: (args: readonly string[], config: Config, terminal: Terminal) => Promise<void>;
 }
 
+/**
+ * Says which database a command works on before it touches it, never with DATABASE_URL's password,
+ * so that a command run without the settings the server has cannot fill another one unseen.
+ */
+export function announceDatabase(config: Config, terminal: Terminal, opening = true): void {
+  const fresh = opening && !config.databaseUrl && !existsSync(config.sqlitePath);
+  terminal.print(`Database: ${describeDatabase(config)}${fresh ? " (new: there was none)" : ""}`);
+}
+
 /** Opens the database brought up to date, runs `work` on it and closes it whatever happens. */
-async function withDatabase<T>(config: Config, work: (db: Db) => Promise<T>): Promise<T> {
+async function withDatabase<T>(config: Config, terminal: Terminal, work: (db: Db) => Promise<T>): Promise<T> {
+  announceDatabase(config, terminal);
   const db = openDatabase(config);
   try {
     await migrateToLatest(db);
@@ -52,6 +64,17 @@ function readInput(file: string): Uint8Array {
 
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? "" : "s"}`;
 
+/** One line per project list the import changed, saying who left it, since an empty cell empties it. */
+function memberChangeLine({ projectId, column, before, after }: MemberChange): string {
+  const removed = before.filter((name) => !after.includes(name));
+  const added = after.filter((name) => !before.includes(name));
+  const parts = [
+    ...(removed.length > 0 ? [`removed ${removed.join(", ")}`] : []),
+    ...(added.length > 0 ? [`added ${added.join(", ")}`] : []),
+  ];
+  return `  ${projectId} ${column}: ${parts.join("; ") || "reordered"}; now ${after.join(", ") || "none"}`;
+}
+
 export const commands: readonly Command[] = [
   {
     name: "import",
@@ -68,8 +91,17 @@ with its line number and the reason. The first row names the columns, in any ord
             company, advisers, students. advisers and students are user names joined
             by ";", the leading adviser first; import the users first.
 
-A row whose user_name or project_id is stored already updates it with the columns the
-file has. Examples: docs/samples/users.csv and docs/samples/projects.csv.`,
+User names are ASCII letters, digits, ".", "_" and "-", stored in lower case; two names
+that differ only in case are one. A password has at least PASSWORD_MIN_LENGTH characters
+(8 unless set). A row whose user_name or project_id is stored already updates it with the
+columns the file has, advisers and students as whole lists: an empty cell empties the list,
+and the summary names every project whose advisers or students changed.
+
+The first line printed names the database (DATA_DIR, or DATABASE_URL without its password).
+The samples docs/samples/users.csv and docs/samples/projects.csv go into the demo's with
+
+  DATA_DIR=data/demo npm run varnolt -- import users docs/samples/users.csv
+  DATA_DIR=data/demo npm run varnolt -- import projects docs/samples/projects.csv`,
     async run(args, config, terminal) {
       const [kind, file, ...rest] = args;
       if ((kind !== "users" && kind !== "projects") || file === undefined || rest.length > 0) {
@@ -78,9 +110,9 @@ file has. Examples: docs/samples/users.csv and docs/samples/projects.csv.`,
       const bytes = readInput(file);
       const name = basename(file);
       try {
-        await withDatabase(config, async (db) => {
+        await withDatabase(config, terminal, async (db) => {
           if (kind === "users") {
-            const result = await importUsers(db, bytes);
+            const result = await importUsers(db, bytes, config);
             terminal.print(
               `${name}: ${plural(result.created + result.updated, "user")} imported (${result.created} new, ${result.updated} updated).`,
             );
@@ -89,6 +121,10 @@ file has. Examples: docs/samples/users.csv and docs/samples/projects.csv.`,
             terminal.print(
               `${name}: ${plural(result.created + result.updated, "project")} imported (${result.created} new, ${result.updated} updated).`,
             );
+            if (result.memberChanges.length > 0) {
+              terminal.print("Advisers and students changed:");
+              for (const change of result.memberChanges) terminal.print(memberChangeLine(change));
+            }
             const images = await writeMissingQrImages(db, config);
             if (images > 0) terminal.print(`${plural(images, "QR image")} made for projects with students.`);
           }
@@ -109,17 +145,21 @@ file has. Examples: docs/samples/users.csv and docs/samples/projects.csv.`,
     synopsis: "USER",
     summary: "sets a user's password, read from standard input",
     help: `The password is never an argument, so that it stays out of the shell's history and the
-process list: type it when asked (it is not shown), or pipe it in, the first line being taken:
+process list: type it twice when asked (it is not shown), or pipe it in, the first line
+being taken:
 
-  printf '%s\\n' "$PASSWORD" | npm run varnolt -- set-password adviser1
+  printf '%s\\n' "$PASSWORD" | DATA_DIR=data/demo npm run varnolt -- set-password adviser1
 
+It has at least PASSWORD_MIN_LENGTH characters (8 unless set; a demo may set fewer).
 The user's open sessions end.`,
     async run(args, config, terminal) {
       const [username, ...rest] = args;
       if (username === undefined || rest.length > 0) throw new Refusal("Usage: set-password USER");
-      const password = await readPassword(terminal.input, terminal.prompt);
-      await withDatabase(config, (db) => setPassword(db, username, password));
-      terminal.print(`Password of ${username} set.`);
+      await withDatabase(config, terminal, async (db) => {
+        const password = await readPassword(terminal.input, terminal.prompt);
+        await setPassword(db, username, password, config);
+      });
+      terminal.print(`Password of ${userNameKey(username)} set.`);
     },
   },
   {
@@ -132,15 +172,19 @@ moment. Restore by stopping the server and putting the copy in place of DATA_DIR
     async run(args, config, terminal) {
       const [file, ...rest] = args;
       if (file === undefined || rest.length > 0) throw new Refusal("Usage: backup FILE");
+      // The copy reads the file as it is; it never makes one.
+      announceDatabase(config, terminal, false);
       terminal.print(`Database copied to ${await backup(config, file)}.`);
     },
   },
   {
     name: "export",
     synopsis: "registrations|votes FILE.csv",
-    summary: "writes session registrations or project votes as CSV",
+    summary: "writes session registrations, or project and poster votes, as CSV",
     help: `registrations: session_id, start_time, room, user_name, user_id, first_name, last_name
-votes:         session_id, project_id, project_name, user_name, user_id, first_name, last_name
+votes:         vote, session_id, project_id, project_name, user_name, user_id, first_name,
+               last_name; vote is "project" for a session's project vote and "poster" for
+               a poster vote, which belongs to no session and leaves session_id empty
 
 UTF-8 with a byte-order mark, so that spreadsheets open the Hebrew names as they are.
 An existing file of that name is replaced.`,
@@ -149,7 +193,7 @@ An existing file of that name is replaced.`,
       if (!isExportKind(kind) || file === undefined || rest.length > 0) {
         throw new Refusal("Usage: export registrations|votes FILE.csv");
       }
-      const count = await withDatabase(config, (db) => exportTable(db, kind, file));
+      const count = await withDatabase(config, terminal, (db) => exportTable(db, kind, file));
       terminal.print(`${plural(count, "row")} written to ${resolve(file)}.`);
     },
   },

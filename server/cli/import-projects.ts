@@ -1,3 +1,4 @@
+import { userNameKey } from "../../protocol/user-names.ts";
 import type { Db } from "../db/connect.ts";
 import { companyIdsByName } from "../db/queries/companies.ts";
 import { existingProjects } from "../db/queries/conference.ts";
@@ -8,7 +9,7 @@ import {
   setProjectStatus,
   updateProject,
 } from "../db/queries/projects.ts";
-import { usersByIdOrName } from "../db/queries/users.ts";
+import { membersOfProjects, usersByIdOrName } from "../db/queries/users.ts";
 import type { User } from "../db/schema.ts";
 import type { ImportResult } from "./import-users.ts";
 import { Problems, type Row, readRows } from "./rows.ts";
@@ -37,6 +38,19 @@ const projectIdPattern = /^[A-Za-z0-9][A-Za-z0-9._-]{0,49}$/;
 const maxNameLength = 300;
 const maxAbstractLength = 20_000;
 
+/** A stored project's advisers or students as the file changed them, each named by user name. */
+export interface MemberChange {
+  readonly projectId: string;
+  readonly column: "advisers" | "students";
+  readonly before: readonly string[];
+  readonly after: readonly string[];
+}
+
+export interface ProjectImportResult extends ImportResult {
+  /** In the file's order, advisers before students. */
+  readonly memberChanges: readonly MemberChange[];
+}
+
 interface ProjectLine {
   readonly line: number;
   readonly projectId: string;
@@ -51,10 +65,10 @@ interface ProjectLine {
 /**
  * Imports the projects of a CSV file, all of them or, when any row is wrong, none. An identifier
  * already stored updates that project: the columns the file has replace what is stored, advisers
- * and students as whole lists. Advisers and students are named by user name, so the users file
- * goes first.
+ * and students as whole lists, and every list that changes is told, since an empty cell empties it.
+ * Advisers and students are named by user name, so the users file goes first.
  */
-export async function importProjects(db: Db, bytes: Uint8Array): Promise<ImportResult> {
+export async function importProjects(db: Db, bytes: Uint8Array): Promise<ProjectImportResult> {
   const { rows, problems: found } = readRows(bytes, columns);
   const problems = new Problems(found);
   const lines = rows.map((row) => parseProject(row, problems)).filter((line) => line !== undefined);
@@ -77,6 +91,12 @@ export async function importProjects(db: Db, bytes: Uint8Array): Promise<ImportR
     );
     const companyNames = lines.flatMap((line) => (line.company ? [line.company] : []));
     const companies = await companyIdsByName(trx, [...new Set(companyNames)]);
+    const updated = lines.filter((line) => stored.has(line.projectId));
+    const before = {
+      advisers: await membersByProject(trx, "advisers", updated),
+      students: await membersByProject(trx, "students", updated),
+    };
+    const memberChanges: MemberChange[] = [];
     for (const line of lines) {
       const companyId =
         line.company === undefined ? undefined : line.company === "" ? null : companies.get(line.company);
@@ -90,6 +110,15 @@ export async function importProjects(db: Db, bytes: Uint8Array): Promise<ImportR
         if (line.status) await setProjectStatus(trx, line.projectId, line.status);
         if (advisers) await replaceProjectMembers(trx, "project_advisers", line.projectId, advisers);
         if (students) await replaceProjectMembers(trx, "project_students", line.projectId, students);
+        for (const column of ["advisers", "students"] as const) {
+          const change = memberChange(
+            line.projectId,
+            column,
+            before[column].get(line.projectId),
+            line[column],
+          );
+          if (change) memberChanges.push(change);
+        }
       } else {
         await insertProject(trx, {
           projectId: line.projectId,
@@ -105,9 +134,37 @@ export async function importProjects(db: Db, bytes: Uint8Array): Promise<ImportR
         });
       }
     }
-    const created = lines.filter((line) => !stored.has(line.projectId)).length;
-    return { created, updated: lines.length - created };
+    return { created: lines.length - updated.length, updated: updated.length, memberChanges };
   });
+}
+
+/** The stored advisers or students, by user name, of the projects whose lines have that column. */
+async function membersByProject(
+  db: Db,
+  column: MemberChange["column"],
+  lines: readonly ProjectLine[],
+): Promise<Map<string, string[]>> {
+  const projectIds = lines.filter((line) => line[column] !== undefined).map((line) => line.projectId);
+  const members = new Map<string, string[]>();
+  for (const member of await membersOfProjects(db, `project_${column}`, projectIds)) {
+    // Outside co-advisers may have no user name; their names stand for it.
+    const names = members.get(member.project_id) ?? [];
+    names.push(member.username ?? `${member.first_name_eng} ${member.last_name_eng}`);
+    members.set(member.project_id, names);
+  }
+  return members;
+}
+
+/** A change of order counts: the first adviser leads the project. */
+function memberChange(
+  projectId: string,
+  column: MemberChange["column"],
+  stored: readonly string[] | undefined,
+  after: readonly string[] | undefined,
+): MemberChange | undefined {
+  const before = stored ?? [];
+  if (after === undefined || after.join(";") === before.join(";")) return undefined;
+  return { projectId, column, before, after };
 }
 
 function parseProject(row: Row, problems: Problems): ProjectLine | undefined {
@@ -144,7 +201,7 @@ function parseProject(row: Row, problems: Problems): ProjectLine | undefined {
     if (value === undefined) return undefined;
     const names = value
       .split(";")
-      .map((entry) => entry.trim())
+      .map((entry) => userNameKey(entry.trim()))
       .filter((entry) => entry !== "");
     const repeated = names.find((entry, index) => names.indexOf(entry) !== index);
     if (repeated !== undefined) wrong(`${column} names "${repeated}" twice`);

@@ -23,7 +23,7 @@ forEachEngine("importing the year's users and projects", (boot) => {
   test("the sample files import, sign-in works with an imported password, and a second run updates", async () => {
     const server = await boot();
     const users = await readFile("docs/samples/users.csv");
-    expect(await importUsers(server.db, users)).toEqual({ created: 5, updated: 0 });
+    expect(await importUsers(server.db, users, server.config)).toEqual({ created: 5, updated: 0 });
     expect(await importProjects(server.db, await readFile("docs/samples/projects.csv"))).toMatchObject({
       created: 2,
       updated: 0,
@@ -38,7 +38,7 @@ forEachEngine("importing the year's users and projects", (boot) => {
     expect((await server.client().call("dravo_login", { username: "dlevin", password: "" })).body).toBe(
       false,
     );
-    await setPassword(server.db, "dlevin", "lab-2026");
+    await setPassword(server.db, "dlevin", "lab-2026", server.config);
     await server.signIn("dlevin", "lab-2026");
 
     const changed = csv(
@@ -46,7 +46,7 @@ forEachEngine("importing the year's users and projects", (boot) => {
       "dana@example.edu,superviser,Levin-Sharon,Dana,dlevin,",
       "new@example.edu,third,New,Nadav,s2026099,first-pass",
     );
-    expect(await importUsers(server.db, changed)).toEqual({ created: 1, updated: 1 });
+    expect(await importUsers(server.db, changed, server.config)).toEqual({ created: 1, updated: 1 });
     const dana = await server.db
       .selectFrom("users")
       .selectAll()
@@ -63,7 +63,18 @@ forEachEngine("importing the year's users and projects", (boot) => {
     await server.signIn("s2026099", "first-pass");
 
     const moved = csv("project_id,year,name,students", "CE2026-002,2026,Scheduling fairly,s2026099;s2025017");
-    expect(await importProjects(server.db, moved)).toMatchObject({ created: 0, updated: 1 });
+    expect(await importProjects(server.db, moved)).toEqual({
+      created: 0,
+      updated: 1,
+      memberChanges: [
+        {
+          projectId: "CE2026-002",
+          column: "students",
+          before: ["s2025017"],
+          after: ["s2026099", "s2025017"],
+        },
+      ],
+    });
     expect(await findProjectDetails(server.db, "CE2026-002")).toMatchObject({
       nameEng: "Scheduling fairly",
       abstractEng: "A scheduler for shared lab equipment.\nSecond paragraph of the abstract.",
@@ -80,26 +91,36 @@ forEachEngine("importing the year's users and projects", (boot) => {
       importUsers(
         server.db,
         csv(
-          "user_name,role,first_name,last_name,email",
-          "good1,third,Good,One,good@example.edu",
-          "third1,fourth,Tess,Renamed,",
-          "bad role,student,A,B,",
+          "user_name,role,first_name,last_name,email,password",
+          "good1,third,Good,One,good@example.edu,",
+          "third1,fourth,Tess,Renamed,,",
+          "bad role,student,A,B,,",
           'good2,third,,"Two',
-          'Lines",not-an-address',
-          "good1,fourth,Again,Twice,",
+          'Lines",not-an-address,',
+          "good1,fourth,Again,Twice,,",
           "short,third",
-          `${fourth.user_id},third,Taken,Id,`,
+          `${fourth.user_id},third,Taken,Id,,`,
+          // The first letter is Cyrillic.
+          "\u0430dviser9,superviser,Look,Alike,,",
+          "nul,third,Nul\u0000Byte,Name,,",
+          "Third1,third,Upper,Case,,",
+          "weak,third,Weak,Password,,1234567",
         ),
+        server.config,
       ),
     );
     expect(problems).toEqual([
-      'line 4: user_name "bad role" must be up to 64 characters without spaces, commas, ";" or quotes',
+      'line 4: user_name "bad role" must be up to 64 ASCII letters, digits, ".", "_" or "-"',
       'line 4: role "student" is not one of third, fourth, adviser, superviser',
       "line 5: first_name is empty",
       'line 5: email "not-an-address" is not an e-mail address',
       'line 7: user_name "good1" is also on line 2',
-      "line 8: 2 fields where the header has 5 columns",
+      "line 8: 2 fields where the header has 6 columns",
       `line 9: user_name "${fourth.user_id}" is the id of another user (Finn Fourways)`,
+      'line 10: user_name "\u0430dviser9" must be up to 64 ASCII letters, digits, ".", "_" or "-"',
+      "line 11: a field holds a NUL character (byte 0), which no text may hold",
+      'line 12: user_name "Third1" is "third1" on line 3 but for case; user names are one in any case',
+      "line 13: password is shorter than 8 characters",
     ]);
     expect(await server.db.selectFrom("users").selectAll().orderBy("user_id").execute()).toEqual(before);
   });
@@ -137,21 +158,104 @@ forEachEngine("importing the year's users and projects", (boot) => {
     ["a repeated column", "user_name,role,first_name,last_name,role", 'line 1: column "role" appears twice'],
   ])("a header with %s refuses the file", async (_case, header, problem) => {
     const server = await boot();
-    expect(await refusal(importUsers(server.db, csv(header, "a,b,c,d,e")))).toContainEqual(
+    expect(await refusal(importUsers(server.db, csv(header, "a,b,c,d,e"), server.config))).toContainEqual(
       expect.stringContaining(problem),
     );
   });
 
-  test("a year's three thousand students go in one file", async () => {
+  // Past the bound values one statement may carry: 32,766 on SQLite, 65,535 on PostgreSQL.
+  test("any number of users go in one file", async () => {
     const server = await boot();
     const rows = Array.from(
-      { length: 3000 },
+      { length: 33_000 },
       (_, index) => `s${index},third,First${index},Last${index},s${index}@example.edu`,
     );
-    expect(await importUsers(server.db, csv("user_name,role,first_name,last_name,email", ...rows))).toEqual({
-      created: 3000,
+    expect(
+      await importUsers(server.db, csv("user_name,role,first_name,last_name,email", ...rows), server.config),
+    ).toEqual({ created: 33_000, updated: 0 });
+  });
+
+  test("user names are stored in lower case, so a name in capitals updates its user and signs in", async () => {
+    const server = await boot();
+    const file = (name: string, last: string) =>
+      csv("user_name,role,first_name,last_name,password", `${name},adviser,Dana,${last},lab-2026-pass`);
+    expect(await importUsers(server.db, file("DLevin", "Levin"), server.config)).toEqual({
+      created: 1,
       updated: 0,
     });
+    expect(await importUsers(server.db, file("DLEVIN", "Levin-Sharon"), server.config)).toEqual({
+      created: 0,
+      updated: 1,
+    });
+    expect(
+      await server.db.selectFrom("users").select(["user_id", "username", "last_name_eng"]).execute(),
+    ).toEqual([{ user_id: "dlevin", username: "dlevin", last_name_eng: "Levin-Sharon" }]);
+    await server.signIn("dlevin", "lab-2026-pass");
+    await importProjects(server.db, csv("project_id,year,name,advisers", "EE2026-020,2026,Cased,DLEVIN"));
+    expect(await findProjectDetails(server.db, "EE2026-020")).toMatchObject({
+      advisers: ["Dana Levin-Sharon"],
+    });
+  });
+
+  test("a new role that would make an adviser of projects a student, or a student an adviser, is refused with the projects named", async () => {
+    const server = await boot();
+    await createAccounts(server.db);
+    await importProjects(
+      server.db,
+      csv(
+        "project_id,year,name,advisers,students",
+        "EE2026-010,2026,One,adviser1,fourth1",
+        "EE2026-011,2026,Two,super1;adviser1,",
+      ),
+    );
+    const before = await server.db.selectFrom("users").selectAll().orderBy("user_id").execute();
+    const problems = await refusal(
+      importUsers(
+        server.db,
+        csv(
+          "user_name,role,first_name,last_name",
+          "adviser1,fourth,Ada,Adviser",
+          "super1,adviser,Sue,Super",
+          "fourth1,superviser,Finn,Fourways",
+          "third1,fourth,Tess,Third",
+        ),
+        server.config,
+      ),
+    );
+    expect(problems).toEqual([
+      'line 2: role fourth: "adviser1" advises EE2026-010, EE2026-011; a student advises no project, so give those projects other advisers first',
+      'line 4: role superviser: "fourth1" is a student of EE2026-010; an adviser is no project\'s student, so take them off those projects first',
+    ]);
+    expect(await server.db.selectFrom("users").selectAll().orderBy("user_id").execute()).toEqual(before);
+  });
+
+  test("updating projects tells every list of advisers or students it changed, an emptied one too", async () => {
+    const server = await boot();
+    await importUsers(server.db, await readFile("docs/samples/users.csv"), server.config);
+    await importProjects(server.db, await readFile("docs/samples/projects.csv"));
+    const result = await importProjects(
+      server.db,
+      csv(
+        "project_id,year,name,advisers,students",
+        "EE2026-001,2026,Low-power sensor network,dlevin,",
+        "CE2026-002,2026,Scheduling fairly,dlevin;ocohen,s2025017",
+        "EE2026-003,2026,A new one,ocohen,s2026001",
+      ),
+    );
+    expect(result).toEqual({
+      created: 1,
+      updated: 2,
+      memberChanges: [
+        { projectId: "EE2026-001", column: "students", before: ["s2026001", "s2026002"], after: [] },
+        {
+          projectId: "CE2026-002",
+          column: "advisers",
+          before: ["ocohen", "dlevin"],
+          after: ["dlevin", "ocohen"],
+        },
+      ],
+    });
+    expect(await findProjectDetails(server.db, "EE2026-001")).toMatchObject({ students: [] });
   });
 
   test("a new password ends the user's open sessions", async () => {
@@ -159,10 +263,36 @@ forEachEngine("importing the year's users and projects", (boot) => {
     await createAccounts(server.db);
     const signedIn = await server.signIn("adviser1");
     expect((await signedIn.call("get_user_name")).status).toBe(200);
-    await setPassword(server.db, "adviser1", "changed");
+    await setPassword(server.db, "Adviser1", "changed-it", server.config);
     expect((await signedIn.call("get_user_name")).status).toBe(401);
-    await expect(setPassword(server.db, "nobody", "x")).rejects.toThrow('No user has the user name "nobody"');
-    await expect(setPassword(server.db, "adviser1", "")).rejects.toThrow("The password is empty");
-    await server.signIn("adviser1", "changed");
+    await expect(setPassword(server.db, "nobody", "long-enough", server.config)).rejects.toThrow(
+      'No user has the user name "nobody"',
+    );
+    await server.signIn("adviser1", "changed-it");
+  });
+
+  test.each([
+    ["an empty one", "", 8, "The password is empty; nothing was changed."],
+    ["one too short", "1234567", 8, "The password is shorter than 8 characters; nothing was changed."],
+    [
+      "one too long",
+      "x".repeat(1025),
+      8,
+      "The password is longer than 1024 characters; nothing was changed.",
+    ],
+  ])("set-password refuses %s", async (_case, password, minimum, message) => {
+    const server = await boot();
+    await createAccounts(server.db);
+    await expect(
+      setPassword(server.db, "adviser1", password, { passwordMinLength: minimum }),
+    ).rejects.toThrow(message);
+    await server.signIn("adviser1", "demo");
+  });
+
+  test("a demo's lower minimum lets a short password be set", async () => {
+    const server = await boot();
+    await createAccounts(server.db);
+    await setPassword(server.db, "adviser1", "demo2", { passwordMinLength: 4 });
+    await server.signIn("adviser1", "demo2");
   });
 });

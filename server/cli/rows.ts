@@ -25,7 +25,7 @@ export interface Columns {
 /**
  * The rows of a CSV file under its header, whose columns may come in any order. A header that
  * repeats a column, names one not known, or lacks a required one refuses the file; so does a row
- * with more or fewer fields than the header, reported beside the others found.
+ * with more or fewer fields than the header, or with a NUL in a field, reported beside the others found.
  */
 export function readRows(bytes: Uint8Array, columns: Columns): { rows: Row[]; problems: string[] } {
   let records: ReturnType<typeof parseCsv>;
@@ -59,6 +59,11 @@ export function readRows(bytes: Uint8Array, columns: Columns): { rows: Row[]; pr
       problems.push(
         `line ${record.line}: ${record.fields.length} fields where the header has ${header.length} columns`,
       );
+      continue;
+    }
+    // PostgreSQL cannot store one in text, and nothing a person types holds one.
+    if (record.fields.some((field) => field.includes("\u0000"))) {
+      problems.push(`line ${record.line}: a field holds a NUL character (byte 0), which no text may hold`);
       continue;
     }
     const values = new Map(header.map((name, index) => [name, record.fields[index] ?? ""]));

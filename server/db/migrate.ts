@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { type Migration, Migrator } from "kysely/migration";
+import { Refusal } from "../cli/refusal.ts";
 import type { Db } from "./connect.ts";
 import * as foundation from "./migrations/0001-foundation.ts";
 import * as projects from "./migrations/0002-projects.ts";
@@ -9,10 +10,11 @@ import * as ownProject from "./migrations/0006-own-project.ts";
 import * as conference from "./migrations/0007-conference.ts";
 import * as participation from "./migrations/0008-participation.ts";
 import * as guestCookie from "./migrations/0010-guest-cookie.ts";
+import * as lowerCaseUserNames from "./migrations/0014-lower-case-user-names.ts";
 import { isSqlite } from "./sqlite-dialect.ts";
 
 /** Every migration in the order it runs; names are fixed once released, since the database records them. */
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   "0001-foundation": foundation,
   "0002-projects": projects,
   "0003-sign-in-limits": signInLimits,
@@ -21,6 +23,7 @@ const migrations: Record<string, Migration> = {
   "0007-conference": conference,
   "0008-participation": participation,
   "0010-guest-cookie": guestCookie,
+  "0014-lower-case-user-names": lowerCaseUserNames,
 };
 
 /** Brings the schema up to date; safe to run at every start and from several processes. */
@@ -37,6 +40,8 @@ export async function migrateToLatest(db: Db): Promise<void> {
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
+    // A migration that cannot go on with the data it found says what to do, in words.
+    if (error instanceof Refusal) throw error;
     const failed = results?.find((result) => result.status === "Error");
     throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${String(error)}`, {
       cause: error,

@@ -187,7 +187,8 @@ interface FreshDatabase {
   close(): Promise<void>;
 }
 
-async function freshDatabase(engine: Engine): Promise<FreshDatabase> {
+/** A database of that engine with no tables, closed (and on PostgreSQL dropped) by `close`. */
+export async function freshDatabase(engine: Engine): Promise<FreshDatabase> {
   if (engine === "sqlite") {
     const db = openSqlite(":memory:");
     return { db, close: () => db.destroy() };

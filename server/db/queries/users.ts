@@ -92,14 +92,67 @@ export async function replacePasswordHash(
     .execute();
 }
 
-/** The users that have one of these texts as their user name or their id. */
-export function usersByIdOrName(db: Db, texts: readonly string[]): Promise<User[]> {
-  if (texts.length === 0) return Promise.resolve([]);
-  return db
-    .selectFrom("users")
-    .selectAll()
-    .where((eb) => eb.or([eb("username", "in", texts), eb("user_id", "in", texts)]))
-    .execute();
+/**
+ * Texts per statement of a lookup by a list, however long the list: each is bound twice at most,
+ * far below SQLite's 32,766 bound values and PostgreSQL's 65,535.
+ */
+const lookupBatch = 1000;
+
+async function inBatches<T>(texts: readonly string[], look: (batch: string[]) => Promise<T[]>): Promise<T[]> {
+  const found: T[] = [];
+  for (let at = 0; at < texts.length; at += lookupBatch) {
+    found.push(...(await look(texts.slice(at, at + lookupBatch))));
+  }
+  return found;
+}
+
+/**
+ * The users that have one of these user names, or one of them as their id in any case (ids name
+ * folders of the media host, which may not tell case apart), each once.
+ */
+export async function usersByIdOrName(db: Db, names: readonly string[]): Promise<User[]> {
+  const found = await inBatches(names, (batch) =>
+    db
+      .selectFrom("users")
+      .selectAll()
+      .where((eb) => eb.or([eb("username", "in", batch), eb(eb.fn("lower", ["user_id"]), "in", batch)]))
+      .execute(),
+  );
+  return [...new Map(found.map((user) => [user.user_id, user])).values()];
+}
+
+export type MemberTable = "project_advisers" | "project_students";
+
+/** The projects in which these users stand as advisers or as students. */
+export function projectsOfUsers(db: Db, table: MemberTable, userIds: readonly string[]) {
+  return inBatches(userIds, (batch) =>
+    db
+      .selectFrom(table)
+      .select(["user_id", "project_id"])
+      .where("user_id", "in", batch)
+      .orderBy("project_id")
+      .execute(),
+  );
+}
+
+/** The advisers or the students of these projects, with their names. */
+export function membersOfProjects(db: Db, table: MemberTable, projectIds: readonly string[]) {
+  return inBatches(projectIds, (batch) =>
+    db
+      .selectFrom(table)
+      .innerJoin("users", "users.user_id", `${table}.user_id`)
+      .select([
+        `${table}.project_id as project_id`,
+        "users.user_id as user_id",
+        "users.username as username",
+        "users.first_name_eng as first_name_eng",
+        "users.last_name_eng as last_name_eng",
+      ])
+      .where(`${table}.project_id`, "in", batch)
+      .orderBy(`${table}.project_id`)
+      .orderBy(`${table}.position`)
+      .execute(),
+  );
 }
 
 export async function setPasswordHash(db: Db, userId: string, hash: string): Promise<void> {
