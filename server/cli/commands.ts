@@ -3,7 +3,6 @@ import { basename, resolve } from "node:path";
 import type { Config } from "../config.ts";
 import { type Db, openDatabase } from "../db/connect.ts";
 import { migrateToLatest } from "../db/migrate.ts";
-import { writeMissingQrImages } from "../media/qr-images.ts";
 import { backup } from "./backup.ts";
 import { exportTable, isExportKind } from "./export.ts";
 import { importProjects } from "./import-projects.ts";
@@ -89,8 +88,6 @@ file has. Examples: docs/samples/users.csv and docs/samples/projects.csv.`,
             terminal.print(
               `${name}: ${plural(result.created + result.updated, "project")} imported (${result.created} new, ${result.updated} updated).`,
             );
-            const images = await writeMissingQrImages(db, config);
-            if (images > 0) terminal.print(`${plural(images, "QR image")} made for projects with students.`);
           }
         });
       } catch (error) {
