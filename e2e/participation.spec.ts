@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { chromium, devices, expect, type Page, test } from "@playwright/test";
-import { demoPassword, menuTo, nextReply, onScreen, signIn } from "./app.ts";
+import { axeFindings, demoPassword, largerText, menuTo, nextReply, onScreen, signIn } from "./app.ts";
 import { pngToGrey, y4mFrame } from "./camera.ts";
 import { chromiumPath } from "./chromium.ts";
 import { mediaPassword, mediaUser } from "./credentials.ts";
@@ -96,6 +96,12 @@ test("a fourth-year student at the QR kiosk sees the project's code and gets the
   const code = page.getByRole("img", { name: `QR code of project ${projectId}` });
   await expect(code).toBeVisible();
   await expect.poll(() => code.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400);
+  // On the narrowest phone, with larger text, the code fits the screen whole.
+  await page.setViewportSize({ width: 320, height: 640 });
+  await largerText(page, 1.5);
+  expect(await axeFindings(page)).toEqual([]);
+  const box = await code.boundingBox();
+  expect(box && box.x >= 0 && box.x + box.width <= 320 && box.width >= 200).toBe(true);
   const fetched = page.waitForResponse((r) => r.url().endsWith(`/Conference/qr/${projectId.slice(2)}.png`));
   const popup = page.waitForEvent("popup");
   await page.getByRole("link", { name: "download qr" }).click();

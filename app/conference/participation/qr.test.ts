@@ -60,9 +60,10 @@ describe("Conference/MyQR", () => {
     ["null", unexpected(null)],
     ["no usable reply", unreachable],
   ])("%s leaves the area empty", async (_, answer) => {
-    fakeServer({ get_taken_project_id_by_student_id: answer });
+    const server = fakeServer({ get_taken_project_id_by_student_id: answer });
     const screen = await openScreen("Conference/MyQR");
-    expect(screen.element("qr_link")?.children).toHaveLength(0);
+    const area = screen.element("qr_link");
+    expect([area?.children.length, area?.textContent, server.mediaPaths()]).toEqual([1, "", []]);
   });
 });
 

@@ -21,7 +21,8 @@ export function qrImagePath(projectId: string, siteFolder: string): string {
  */
 export async function get_my_qr_code(screen: OpenScreen): Promise<void> {
   const area = screen.element("qr_link");
-  if (!area) return;
+  const heading = screen.element("qr_project_id");
+  if (!area || !heading) return;
   const outcome = await send("get_taken_project_id_by_student_id", {});
   if (outcome.kind !== "reply" || !screen.isOpen || !isNonEmpty(outcome.reply)) return;
   const projectId = textForm(outcome.reply);
@@ -29,7 +30,8 @@ export async function get_my_qr_code(screen: OpenScreen): Promise<void> {
   const path = qrImagePath(projectId, settings()?.siteFolder ?? "");
   const code = el("img", { className: "qr-code", alt: `QR code of project ${projectId}` });
   const link = bindMediaLink(el("a", { className: "download" }, ["download qr"]), path);
-  area.append(el("h3", { dir: "auto" }, [`Project ID: ${projectId}`]), code, link);
+  heading.textContent = `Project ID: ${projectId}`;
+  area.append(code, link);
   // The picture comes in its own time; the screen's other loaders need not wait for it.
   void loadMediaInto(code, path).then((loaded) => {
     if (!loaded && code.isConnected) code.replaceWith(el("p", {}, ["QR code not available"]));
