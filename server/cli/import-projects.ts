@@ -105,7 +105,12 @@ export async function importProjects(db: Db, bytes: Uint8Array): Promise<ImportR
         // Another writer stored the identifier or its display number since the check above.
         if (!inserted) {
           const holder = await projectOfDisplayNumber(trx, displayNumber(line.projectId));
-          again.add(line.line, sharedImage(line.projectId, `project ${holder ?? line.projectId}`));
+          again.add(
+            line.line,
+            holder === undefined || holder === line.projectId
+              ? `project_id "${line.projectId}" was stored by another writer meanwhile; import the file again`
+              : sharedImage(line.projectId, `project ${holder}`),
+          );
           again.throwIfAny();
         }
       }
@@ -193,10 +198,15 @@ async function checkDisplayNumbers(db: Db, lines: readonly ProjectLine[], proble
     const number = displayNumber(line.projectId);
     const holder = holders.get(number);
     const earlier = taken.get(number);
-    if (holder !== undefined) problems.add(line.line, sharedImage(line.projectId, `project ${holder}`));
-    else if (earlier && earlier.projectId !== line.projectId) {
+    // The holder may be the line's own project, stored by another writer between the two reads; the
+    // insert then finds it.
+    if (holder !== undefined && holder !== line.projectId) {
+      problems.add(line.line, sharedImage(line.projectId, `project ${holder}`));
+    } else if (earlier && earlier.projectId !== line.projectId) {
       problems.add(line.line, sharedImage(line.projectId, `"${earlier.projectId}" on line ${earlier.line}`));
-    } else taken.set(number, line);
+    } else {
+      taken.set(number, line);
+    }
   }
 }
 

@@ -182,6 +182,26 @@ forEachEngine("importing the year's users and projects", (boot) => {
     }
   });
 
+  test("imports at the same moment of one new project store it once; a late one is told to import again", async () => {
+    const server = await boot();
+    const file = csv("project_id,year,name", "EE2026-001,2026,Racing");
+    const results = await Promise.allSettled(
+      Array.from({ length: 8 }, () => importProjects(server.db, file)),
+    );
+    expect(await server.db.selectFrom("projects").select("project_id").execute()).toEqual([
+      { project_id: "EE2026-001" },
+    ]);
+    // One created it; each other either came after it and updated it, or raced it and was refused.
+    for (const result of results) {
+      if (result.status === "fulfilled") continue;
+      expect((result.reason as ImportRefused).problems).toEqual([
+        'line 2: project_id "EE2026-001" was stored by another writer meanwhile; import the file again',
+      ]);
+    }
+    const created = results.filter((result) => result.status === "fulfilled" && result.value.created === 1);
+    expect(created).toHaveLength(1);
+  });
+
   test.each([
     ["an unknown column", "user_name,role,first_name,last_name,grade", 'line 1: unknown column "grade"'],
     ["a missing required column", "user_name,first_name,last_name", 'line 1: the column "role" is missing'],
