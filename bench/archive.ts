@@ -1,3 +1,4 @@
+import { displayNumber } from "../protocol/project-ids.ts";
 import { hashPassword } from "../server/actions/core/sign-in/password.ts";
 import type { Db } from "../server/db/connect.ts";
 import { newUser } from "../server/db/queries/users.ts";
@@ -137,6 +138,7 @@ export async function generateArchive(db: Db, size: number): Promise<void> {
     if (next() < 0.004) chosen[1] = ["Lidar", "לידאר"];
     projects.push({
       project_id: projectId,
+      display_number: displayNumber(projectId),
       year,
       name_eng: chosen.map(([eng]) => eng).join(" "),
       name_heb: chosen.map(([, heb]) => heb).join(" "),

@@ -181,14 +181,26 @@ if (chosen.has("search") || chosen.has("blocking")) {
 
 if (chosen.has("startup")) {
   progress("start-up and memory");
-  const started = await startup(appDir, quick ? 1 : 3);
+  const started = await startup(appDir, quick ? 1 : 3, quick ? 1000 : 100_000);
   report.startup = started;
+  const archive = `${started.projects.toLocaleString("en")} projects`;
   rows.push(
     {
-      figure: "start to first answer",
-      value: `${started.firstAnswerMs} ms`,
+      figure: `first start to first answer, ${archive}`,
+      value: `${started.firstStartMs} ms`,
+      goal: "≤ 2 s",
+      met: started.firstStartMs <= 2000,
+    },
+    {
+      figure: `later start to first answer, ${archive}`,
+      value: `${started.laterStartMs} ms`,
       goal: "≤ 1 s",
-      met: started.firstAnswerMs <= 1000,
+      met: started.laterStartMs <= 1000,
+    },
+    {
+      figure: "a QR image asked for the first time / again",
+      value: `${started.qrFirstMs} / ${started.qrAgainMs} ms`,
+      goal: "",
     },
     {
       figure: "memory at rest",

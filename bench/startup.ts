@@ -1,16 +1,27 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { mediaPath, qrFolder } from "../protocol/media-paths.ts";
+import { qrImageName } from "../protocol/project-ids.ts";
+import { openSqlite } from "../server/db/connect.ts";
+import { migrateToLatest } from "../server/db/migrate.ts";
+import { generateArchive } from "./archive.ts";
 import { median, round } from "./measure.ts";
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
 export interface Startup {
-  /** From the process's start to its first answer on /settings.json, in milliseconds. */
-  readonly firstAnswerMs: number;
+  readonly projects: number;
+  /** The first start on the archive as an import leaves it: from spawning to the first answer on /settings.json, ms. */
+  readonly firstStartMs: number;
+  /** The later starts on the same archive, the median, ms. */
+  readonly laterStartMs: number;
+  /** A project's QR image asked for the first time (drawn), then again (from the disk), ms. */
+  readonly qrFirstMs: number;
+  readonly qrAgainMs: number;
   /** Resident memory a second after start and a few requests, in megabytes. */
   readonly restingMb: number;
 }
@@ -36,24 +47,32 @@ const residentMb = (pid: number) => {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 };
 
+/** The demo's media credentials, which `start --demo` uses when none are set. */
+const mediaAuthorization = `Basic ${Buffer.from("varnolt-demo:demo-media").toString("base64")}`;
+
 /**
- * Starts the demo server on a data folder its first start filled, `runs` times, timing each start
- * to its first answer and reading its memory at rest afterwards.
+ * Starts the server on a SQLite archive of `projects` projects with students, as an import leaves it,
+ * `runs` times after a first start, timing each to its first answer; times a QR image asked for the
+ * first time and again, and reads the memory at rest.
  */
-export async function startup(appDir: string, runs: number): Promise<Startup> {
+export async function startup(appDir: string, runs: number, projects: number): Promise<Startup> {
   const root = mkdtempSync(join(tmpdir(), "varnolt-bench-start-"));
+  const dataDir = join(root, "data");
+  mkdirSync(dataDir);
   const port = await freePort();
+  const mediaPort = await freePort();
   const start = () => {
     const began = performance.now();
-    // As `npm start` and `npm run serve` start it, through the script that sets Node up.
+    // As `npm start` starts it, through the script that sets Node up; the archive is no empty
+    // database, so no demo data is loaded into it.
     const child = spawn("sh", ["scripts/node.sh", "node", "server/main.ts", "start", "--demo"], {
       cwd: projectRoot,
       env: {
         PATH: process.env.PATH ?? "",
         HOST: "127.0.0.1",
         PORT: String(port),
-        MEDIA_PORT: String(port + 1),
-        DATA_DIR: join(root, "data"),
+        MEDIA_PORT: String(mediaPort),
+        DATA_DIR: dataDir,
         APP_DIR: appDir,
       },
       stdio: "ignore",
@@ -71,10 +90,33 @@ export async function startup(appDir: string, runs: number): Promise<Startup> {
       await new Promise((done) => setTimeout(done, 5));
     }
   };
+  const timedImage = async (projectId: string): Promise<number> => {
+    const began = performance.now();
+    const reply = await fetch(
+      `http://127.0.0.1:${mediaPort}${mediaPath([...qrFolder("varnolt"), qrImageName(projectId)])}`,
+      {
+        headers: { authorization: mediaAuthorization },
+      },
+    );
+    await reply.arrayBuffer();
+    if (!reply.ok) throw new Error(`the QR image of ${projectId} answered ${reply.status}`);
+    return performance.now() - began;
+  };
   try {
-    // The first start loads the demo data; a department's server starts on a filled database.
+    const db = openSqlite(join(dataDir, "varnolt.db"));
+    await migrateToLatest(db);
+    await generateArchive(db, projects);
+    const someProject = await db
+      .selectFrom("projects")
+      .select("project_id")
+      .orderBy("project_id")
+      .executeTakeFirstOrThrow();
+    await db.destroy();
+
     const first = start();
-    await firstAnswer(first.child, first.began);
+    const firstStartMs = await firstAnswer(first.child, first.began);
+    const qrFirstMs = await timedImage(someProject.project_id);
+    const qrAgainMs = await timedImage(someProject.project_id);
     await stop(first.child);
     const times: number[] = [];
     const memory: number[] = [];
@@ -86,7 +128,14 @@ export async function startup(appDir: string, runs: number): Promise<Startup> {
       memory.push(residentMb(child.pid ?? 0));
       await stop(child);
     }
-    return { firstAnswerMs: round(median(times), 0), restingMb: round(median(memory), 1) };
+    return {
+      projects,
+      firstStartMs: round(firstStartMs, 0),
+      laterStartMs: round(median(times), 0),
+      qrFirstMs: round(qrFirstMs, 1),
+      qrAgainMs: round(qrAgainMs, 1),
+      restingMb: round(median(memory), 1),
+    };
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

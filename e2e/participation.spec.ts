@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { chromium, devices, expect, type Page, test } from "@playwright/test";
-import { demoPassword, menuTo, nextReply, onScreen, signIn } from "./app.ts";
+import { axeFindings, demoPassword, largerText, menuTo, nextReply, onScreen, signIn } from "./app.ts";
 import { pngToGrey, y4mFrame } from "./camera.ts";
 import { chromiumPath } from "./chromium.ts";
 import { mediaPassword, mediaUser } from "./credentials.ts";
@@ -152,7 +152,7 @@ test("at 320 pixels a session entry's header is its lines one under another, eac
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(320);
 });
 
-test("a fourth-year student at the QR kiosk gets the link that opens the project's real image", async ({
+test("a fourth-year student at the QR kiosk sees the project's code and gets the link that opens its real image", async ({
   page,
 }) => {
   await kioskSignIn(page, "Conference/MyQR_Login", "my_qr", "fourth1");
@@ -160,6 +160,15 @@ test("a fourth-year student at the QR kiosk gets the link that opens the project
   const heading = page.locator("#qr_link h3");
   await expect(heading).toHaveText(/^Project ID: \w\w\d{4}-\d{3}$/);
   const projectId = ((await heading.textContent()) ?? "").replace("Project ID: ", "");
+  const code = page.getByRole("img", { name: `QR code of project ${projectId}` });
+  await expect(code).toBeVisible();
+  await expect.poll(() => code.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400);
+  // On the narrowest phone, with larger text, the code fits the screen whole.
+  await page.setViewportSize({ width: 320, height: 640 });
+  await largerText(page, 1.5);
+  expect(await axeFindings(page)).toEqual([]);
+  const box = await code.boundingBox();
+  expect(box && box.x >= 0 && box.x + box.width <= 320 && box.width >= 200).toBe(true);
   const fetched = page.waitForResponse((r) => r.url().endsWith(`/Conference/qr/${projectId.slice(2)}.png`));
   const popup = page.waitForEvent("popup");
   await page.getByRole("link", { name: "download qr" }).click();
@@ -196,19 +205,19 @@ test("a poster's QR image from the media host, shown to the fake camera, casts t
     await fetch(`${base}/api?action=get_session_project_for_posters`, { headers: { cookie } })
   ).json()) as { TAKENPROJECTID: string }[];
   const authorization = `Basic ${Buffer.from(`${mediaUser}:${mediaPassword}`).toString("base64")}`;
-  let image: Buffer | undefined;
-  let projectId = "";
-  for (const candidate of candidates) {
-    const name = `${candidate.TAKENPROJECTID.slice(2)}.png`;
-    const address = `${settings.mediaScheme}://${settings.servername}/${settings.siteFolder}/Varnolt/www/Conference/qr/${name}`;
-    const reply = await fetch(address, { headers: { authorization } });
-    if (reply.ok) {
-      image = Buffer.from(await reply.arrayBuffer());
-      projectId = candidate.TAKENPROJECTID;
-      break;
-    }
-  }
-  if (!image) throw new Error("no poster candidate has a QR image");
+  // Every candidate has its image, those without students too.
+  const images = await Promise.all(
+    candidates.map(async (candidate) => {
+      const name = `${candidate.TAKENPROJECTID.slice(2)}.png`;
+      const address = `${settings.mediaScheme}://${settings.servername}/${settings.siteFolder}/Varnolt/www/Conference/qr/${name}`;
+      const reply = await fetch(address, { headers: { authorization } });
+      return reply.ok ? Buffer.from(await reply.arrayBuffer()) : undefined;
+    }),
+  );
+  expect(images.map((image) => image !== undefined)).toEqual(candidates.map(() => true));
+  const image = images[0];
+  const projectId = candidates[0]?.TAKENPROJECTID ?? "";
+  if (!image) throw new Error("no poster candidate");
   await mkdir(testInfo.outputDir, { recursive: true });
   const video = join(testInfo.outputDir, "qr-camera.y4m");
   await writeFile(video, y4mFrame(pngToGrey(image)));

@@ -1,9 +1,13 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { mediaPath, qrFolder } from "../protocol/media-paths.ts";
+import { openSqlite } from "./db/connect.ts";
+import { drawQrImage } from "./media/qr-images.ts";
 
 let root: string;
 
@@ -78,11 +82,44 @@ test("the demo loads its data into an empty folder once, serves, and stops clean
     servername: string;
   };
   expect(settings.servername).toBe(`127.0.0.1:${mediaPort}`);
+  // Nothing is drawn at start-up; a placed poster without students has its QR image when asked.
+  const qr = join(root, "data", "media", ...qrFolder("varnolt"));
+  expect(existsSync(qr)).toBe(false);
+  const qrImage = (name: string) =>
+    fetch(`http://127.0.0.1:${mediaPort}${mediaPath([...qrFolder("varnolt"), name])}`, {
+      headers: { authorization: `Basic ${Buffer.from("varnolt-demo:demo-media").toString("base64")}` },
+    });
+  const year = new Date().getFullYear();
+  const image = await qrImage(`${year}-201.png`);
+  expect([image.status, image.headers.get("content-type")]).toEqual([200, "image/png"]);
+  expect(Buffer.from(await image.arrayBuffer())).toEqual(await drawQrImage(`EE${year}-201`));
+  expect((await qrImage("1999-999.png")).status).toBe(404);
   expect(await stopped(first.child)).toBe(0);
+
+  // A pair stored before display numbers were unique is named at the next start.
+  const stored = openSqlite(join(root, "data", "varnolt.db"));
+  await stored
+    .insertInto("projects")
+    .values({
+      project_id: `XY${year}-201`,
+      display_number: null,
+      year,
+      name_eng: "Twin",
+      name_heb: "",
+      abstract_eng: "",
+      abstract_heb: "",
+      company_id: null,
+      keywords: "",
+    })
+    .execute();
+  await stored.destroy();
 
   // The second start finds its data and leaves it alone.
   const second = await startDemo(port, mediaPort);
   expect(second.output()).not.toContain("demo data loaded just now");
+  expect(second.output()).toContain(
+    `Warning: projects EE${year}-201 and XY${year}-201 share the display number ${year}-201; the QR image ${year}-201.png is EE${year}-201's, so a scan at XY${year}-201's poster votes for EE${year}-201.`,
+  );
   expect(await stopped(second.child)).toBe(0);
 }, 60_000);
 

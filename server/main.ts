@@ -26,8 +26,12 @@ import { demoAccounts, demoPassword } from "./demo/people.ts";
 import { buildApp } from "./http/app.ts";
 import { closeWithin, shutdownMs } from "./http/timeouts.ts";
 import { buildMediaHost } from "./media/host.ts";
-import { writeMissingQrImages } from "./media/qr-images.ts";
-import { databaseProblem, describeDatabase, folderProblem } from "./startup-problems.ts";
+import {
+  databaseProblem,
+  describeDatabase,
+  displayNumberWarnings,
+  folderProblem,
+} from "./startup-problems.ts";
 import { reportReady, startWorkers } from "./workers.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -136,7 +140,7 @@ async function start(config: Config): Promise<void> {
   try {
     await migrateToLatest(db);
     const loaded = config.demo && cluster.isPrimary ? await loadDemoIfEmpty(db, config) : false;
-    if (cluster.isPrimary) await writeMissingQrImages(db, config);
+    if (cluster.isPrimary) await warnOfSharedDisplayNumbers(db);
     app = await buildApp({ config, db, handlers });
     media = await buildMediaHost({ config, db });
     await listen(app, config.host, config.port, "PORT");
@@ -170,11 +174,15 @@ async function prepareDatabase(config: Config): Promise<boolean> {
   try {
     await migrateToLatest(db);
     const loaded = config.demo ? await loadDemoIfEmpty(db, config) : false;
-    await writeMissingQrImages(db, config);
+    await warnOfSharedDisplayNumbers(db);
     return loaded;
   } finally {
     await db.destroy();
   }
+}
+
+async function warnOfSharedDisplayNumbers(db: Db): Promise<void> {
+  for (const line of await displayNumberWarnings(db)) console.warn(line);
 }
 
 async function listen(server: FastifyInstance, host: string, port: number, setting: string): Promise<void> {

@@ -1,6 +1,8 @@
+import { displayNumber, qrImageName } from "../protocol/project-ids.ts";
 import type { Config } from "./config.ts";
-import { connectTimeoutMs } from "./db/connect.ts";
+import { connectTimeoutMs, type Db } from "./db/connect.ts";
 import { databaseFailure } from "./db/failures.ts";
+import { displayNumberClashes } from "./db/queries/display-numbers.ts";
 
 /** Where the data lives, as the terminal shows it (never with the password of DATABASE_URL). */
 export function describeDatabase(config: Config): string {
@@ -49,4 +51,17 @@ export function folderProblem(setting: string, folder: string, error: unknown): 
   const reason = code === undefined ? undefined : folderReasons[code];
   if (reason === undefined) return undefined;
   return `${setting} ${folder} ${reason} (${(error as Error).message}).`;
+}
+
+/**
+ * A line for every pair of stored projects that share a display number, and so a QR image: only
+ * projects stored before display numbers were unique can, and the person starting the server should
+ * know that a scan at one of those posters votes for the other.
+ */
+export async function displayNumberWarnings(db: Db): Promise<string[]> {
+  return (await displayNumberClashes(db)).map(
+    ({ project_id, holder }) =>
+      `Warning: projects ${holder} and ${project_id} share the display number ${displayNumber(project_id)}; ` +
+      `the QR image ${qrImageName(project_id)} is ${holder}'s, so a scan at ${project_id}'s poster votes for ${holder}.`,
+  );
 }

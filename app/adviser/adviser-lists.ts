@@ -1,3 +1,4 @@
+import { displayNumber } from "../../protocol/project-ids.ts";
 import type { ActiveProjectRow, ReplyOf, SuggestionRow } from "../../protocol/replies.ts";
 import { send } from "../core/gateway.ts";
 import { moveTo } from "../core/navigation.ts";
@@ -5,7 +6,7 @@ import type { OpenScreen } from "../core/open-screen.ts";
 import { addressList, composeMail } from "../core/platform/mail-composer.ts";
 import { readsAs } from "../core/replies.ts";
 import { listOf, type Unread } from "../core/reply-rows.ts";
-import { displayNumber, set_project_id } from "../projects/search.ts";
+import { set_project_id } from "../projects/search.ts";
 import { createCheckBox } from "../toolkit/check-box.ts";
 import { el } from "../toolkit/dom.ts";
 import { addHeadingRow, addRow, clearTable } from "../toolkit/table.ts";

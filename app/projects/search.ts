@@ -1,3 +1,4 @@
+import { displayNumber } from "../../protocol/project-ids.ts";
 import type { ReplyOf, SearchResultRow } from "../../protocol/replies.ts";
 import { send } from "../core/gateway.ts";
 import { moveTo } from "../core/navigation.ts";
@@ -29,11 +30,6 @@ function cellText(row: Unread<SearchResultRow>, position: number): string {
   if (typeof value === "string") return value;
   if (typeof value === "number") return String(value);
   return "";
-}
-
-/** The identifier as shown: without the two characters in front of the display number. */
-export function displayNumber(projectId: string): string {
-  return projectId.slice(2);
 }
 
 /**

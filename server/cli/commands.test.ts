@@ -77,11 +77,10 @@ test("the command line: help for each command, a refused import, a piped passwor
     code: 0,
     stdout: `${database}users.csv: 5 users imported (5 new, 0 updated).\n`,
   });
-  // Imported projects keep their status, and those with students get their QR image at once.
+  // Imported projects keep their status; their QR images are drawn when first asked for, not here.
   const projects = await run(["import", "projects", "docs/samples/projects.csv"], env);
   expect(projects.code).toBe(0);
-  expect(projects.stdout).toMatch(/QR images? made for projects with students/);
-  expect(existsSync(join(data, "media", ...qrFolder("varnolt"), "2026-001.png"))).toBe(true);
+  expect(existsSync(join(data, "media", ...qrFolder("varnolt")))).toBe(false);
   const stored = new DatabaseSync(join(data, "varnolt.db"), { readOnly: true });
   expect(
     stored.prepare("select status from project_suggestions where project_id = 'EE2026-001'").get(),

@@ -4,7 +4,6 @@ import { userNameKey } from "../../protocol/user-names.ts";
 import type { Config } from "../config.ts";
 import { type Db, openDatabase } from "../db/connect.ts";
 import { migrateToLatest } from "../db/migrate.ts";
-import { writeMissingQrImages } from "../media/qr-images.ts";
 import { describeDatabase } from "../startup-problems.ts";
 import { backup } from "./backup.ts";
 import { exportTable, isExportKind } from "./export.ts";
@@ -125,8 +124,6 @@ The samples docs/samples/users.csv and docs/samples/projects.csv go into the dem
               terminal.print("Advisers and students changed:");
               for (const change of result.memberChanges) terminal.print(memberChangeLine(change));
             }
-            const images = await writeMissingQrImages(db, config);
-            if (images > 0) terminal.print(`${plural(images, "QR image")} made for projects with students.`);
           }
         });
       } catch (error) {

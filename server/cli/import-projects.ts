@@ -1,7 +1,9 @@
+import { displayNumber, isProjectId, projectIdRule, qrImageName } from "../../protocol/project-ids.ts";
 import { userNameKey } from "../../protocol/user-names.ts";
 import type { Db } from "../db/connect.ts";
 import { companyIdsByName } from "../db/queries/companies.ts";
 import { existingProjects } from "../db/queries/conference.ts";
+import { displayNumberHolders, projectOfDisplayNumber } from "../db/queries/display-numbers.ts";
 import {
   insertProject,
   type ProjectChanges,
@@ -30,11 +32,6 @@ const columns = {
   required: ["project_id", "year", "name"],
 } as const;
 
-/**
- * Identifiers travel in comma-separated lists (a session's projects) and in media paths (QR
- * images), so they hold neither commas nor spaces nor slashes.
- */
-const projectIdPattern = /^[A-Za-z0-9][A-Za-z0-9._-]{0,49}$/;
 const maxNameLength = 300;
 const maxAbstractLength = 20_000;
 
@@ -79,11 +76,13 @@ export async function importProjects(db: Db, bytes: Uint8Array): Promise<Project
     else problems.add(line.line, `project_id "${line.projectId}" is also on line ${earlier}`);
   }
   await resolveMembers(db, lines, problems);
+  await checkDisplayNumbers(db, lines, problems);
   problems.throwIfAny();
 
   return db.transaction().execute(async (trx) => {
     const again = new Problems();
     const members = await resolveMembers(trx, lines, again);
+    await checkDisplayNumbers(trx, lines, again);
     again.throwIfAny();
     const stored = await existingProjects(
       trx,
@@ -120,7 +119,7 @@ export async function importProjects(db: Db, bytes: Uint8Array): Promise<Project
           if (change) memberChanges.push(change);
         }
       } else {
-        await insertProject(trx, {
+        const inserted = await insertProject(trx, {
           projectId: line.projectId,
           year: line.changes.year ?? 0,
           nameEng: line.changes.nameEng ?? "",
@@ -132,6 +131,17 @@ export async function importProjects(db: Db, bytes: Uint8Array): Promise<Project
           adviserIds: advisers ?? [],
           studentIds: students ?? [],
         });
+        // Another writer stored the identifier or its display number since the check above.
+        if (!inserted) {
+          const holder = await projectOfDisplayNumber(trx, displayNumber(line.projectId));
+          again.add(
+            line.line,
+            holder === undefined || holder === line.projectId
+              ? `project_id "${line.projectId}" was stored by another writer meanwhile; import the file again`
+              : sharedImage(line.projectId, `project ${holder}`),
+          );
+          again.throwIfAny();
+        }
       }
     }
     return { created: lines.length - updated.length, updated: updated.length, memberChanges };
@@ -179,12 +189,8 @@ function parseProject(row: Row, problems: Problems): ProjectLine | undefined {
     return value;
   };
   const projectId = row.get("project_id")?.trim() ?? "";
-  if (!projectIdPattern.test(projectId)) {
-    wrong(
-      projectId === ""
-        ? "project_id is empty"
-        : `project_id "${projectId}" must be up to 50 letters, digits, ".", "_" or "-"`,
-    );
+  if (!isProjectId(projectId)) {
+    wrong(projectId === "" ? "project_id is empty" : `project_id "${projectId}" must be ${projectIdRule}`);
   }
   const yearText = row.get("year")?.trim() ?? "";
   const year = /^\d{4}$/.test(yearText) ? Number(yearText) : Number.NaN;
@@ -225,6 +231,40 @@ function parseProject(row: Row, problems: Problems): ProjectLine | undefined {
     students,
     status,
   };
+}
+
+const sharedImage = (projectId: string, other: string) =>
+  `project_id "${projectId}" would share the QR image ${qrImageName(projectId)} with ${other}`;
+
+/**
+ * A new project may not take a display number that another project holds or that another new line
+ * takes, since the display number alone names a project's QR image.
+ */
+async function checkDisplayNumbers(db: Db, lines: readonly ProjectLine[], problems: Problems): Promise<void> {
+  const stored = await existingProjects(
+    db,
+    lines.map((line) => line.projectId),
+  );
+  const created = lines.filter((line) => !stored.has(line.projectId));
+  const holders = await displayNumberHolders(
+    db,
+    created.map((line) => displayNumber(line.projectId)),
+  );
+  const taken = new Map<string, ProjectLine>();
+  for (const line of created) {
+    const number = displayNumber(line.projectId);
+    const holder = holders.get(number);
+    const earlier = taken.get(number);
+    // The holder may be the line's own project, stored by another writer between the two reads; the
+    // insert then finds it.
+    if (holder !== undefined && holder !== line.projectId) {
+      problems.add(line.line, sharedImage(line.projectId, `project ${holder}`));
+    } else if (earlier && earlier.projectId !== line.projectId) {
+      problems.add(line.line, sharedImage(line.projectId, `"${earlier.projectId}" on line ${earlier.line}`));
+    } else {
+      taken.set(number, line);
+    }
+  }
 }
 
 const isAdviser = (user: User) => user.role === "adviser" || user.role === "superviser";

@@ -143,13 +143,84 @@ forEachEngine("importing the year's users and projects", (boot) => {
       'line 3: advisers: "third1" is a user of role third',
       'line 3: students: "adviser1" is a user of role adviser',
       'line 3: students: no user has the user name "ghost"',
-      'line 4: project_id "EE 2026" must be up to 50 letters, digits, ".", "_" or "-"',
+      'line 4: project_id "EE 2026" must be 3 to 50 letters, digits or "-"',
       'line 4: year "26" is not a year such as 2026',
       "line 4: name is empty",
       'line 4: advisers names "super1" twice',
     ]);
     expect(await server.db.selectFrom("projects").selectAll().execute()).toEqual([]);
     expect(await server.db.selectFrom("companies").selectAll().execute()).toEqual([]);
+  });
+
+  test("a new project may not share its display number, which names its QR image, with another", async () => {
+    const server = await boot();
+    await importProjects(server.db, csv("project_id,year,name", "CE2026-002,2026,First"));
+    const problems = await refusal(
+      importProjects(
+        server.db,
+        csv(
+          "project_id,year,name",
+          "CE2026-002,2026,First renamed",
+          "EE2026-002,2026,Same number",
+          "XY2026-005,2026,Fresh",
+          "ZZ2026-005,2026,Fresh twice",
+          "EE2026_07,2026,Underscore",
+          "EE2026.08,2026,Dot",
+          "EE,2026,No number",
+        ),
+      ),
+    );
+    expect(problems).toEqual([
+      'line 3: project_id "EE2026-002" would share the QR image 2026-002.png with project CE2026-002',
+      'line 5: project_id "ZZ2026-005" would share the QR image 2026-005.png with "XY2026-005" on line 4',
+      'line 6: project_id "EE2026_07" must be 3 to 50 letters, digits or "-"',
+      'line 7: project_id "EE2026.08" must be 3 to 50 letters, digits or "-"',
+      'line 8: project_id "EE" must be 3 to 50 letters, digits or "-"',
+    ]);
+    const stored = await server.db.selectFrom("projects").select(["project_id", "name_eng"]).execute();
+    expect(stored).toEqual([{ project_id: "CE2026-002", name_eng: "First" }]);
+  });
+
+  // On SQLite the imports' transactions take turns; on PostgreSQL they check at the same moment and
+  // only the unique display number keeps the later ones out.
+  test("imports at the same moment of projects with one display number store exactly one", async () => {
+    const server = await boot();
+    const prefixes = ["AA", "BB", "CC", "DD", "EE", "FF", "GG", "HH"];
+    const results = await Promise.allSettled(
+      prefixes.map((prefix) =>
+        importProjects(server.db, csv("project_id,year,name", `${prefix}2026-001,2026,Racing`)),
+      ),
+    );
+    const stored = await server.db.selectFrom("projects").select("project_id").execute();
+    expect(stored).toHaveLength(1);
+    const winner = stored[0]?.project_id ?? "";
+    expect(results.filter((result) => result.status === "fulfilled")).toHaveLength(1);
+    for (const [at, result] of results.entries()) {
+      if (result.status === "fulfilled") continue;
+      expect((result.reason as ImportRefused).problems).toEqual([
+        `line 2: project_id "${prefixes[at]}2026-001" would share the QR image 2026-001.png with project ${winner}`,
+      ]);
+    }
+  });
+
+  test("imports at the same moment of one new project store it once; a late one is told to import again", async () => {
+    const server = await boot();
+    const file = csv("project_id,year,name", "EE2026-001,2026,Racing");
+    const results = await Promise.allSettled(
+      Array.from({ length: 8 }, () => importProjects(server.db, file)),
+    );
+    expect(await server.db.selectFrom("projects").select("project_id").execute()).toEqual([
+      { project_id: "EE2026-001" },
+    ]);
+    // One created it; each other either came after it and updated it, or raced it and was refused.
+    for (const result of results) {
+      if (result.status === "fulfilled") continue;
+      expect((result.reason as ImportRefused).problems).toEqual([
+        'line 2: project_id "EE2026-001" was stored by another writer meanwhile; import the file again',
+      ]);
+    }
+    const created = results.filter((result) => result.status === "fulfilled" && result.value.created === 1);
+    expect(created).toHaveLength(1);
   });
 
   test.each([

@@ -10,6 +10,7 @@ import * as ownProject from "./migrations/0006-own-project.ts";
 import * as conference from "./migrations/0007-conference.ts";
 import * as participation from "./migrations/0008-participation.ts";
 import * as guestCookie from "./migrations/0010-guest-cookie.ts";
+import * as displayNumbers from "./migrations/0012-display-numbers.ts";
 import * as lowerCaseUserNames from "./migrations/0014-lower-case-user-names.ts";
 import { isSqlite } from "./sqlite-dialect.ts";
 
@@ -23,6 +24,7 @@ export const migrations: Record<string, Migration> = {
   "0007-conference": conference,
   "0008-participation": participation,
   "0010-guest-cookie": guestCookie,
+  "0012-display-numbers": displayNumbers,
   "0014-lower-case-user-names": lowerCaseUserNames,
 };
 

@@ -58,6 +58,11 @@ export interface CompaniesTable {
 
 export interface ProjectsTable {
   project_id: string;
+  /**
+   * The identifier without its two track characters, unique: it names the QR image. Null only for a
+   * project stored before the rule whose display number another project already held.
+   */
+  display_number: string | null;
   year: number;
   name_eng: string;
   name_heb: string;

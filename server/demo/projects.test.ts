@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { expect, test } from "vitest";
 import { conferencePicture, messageAttachment, userFile } from "../../protocol/media-paths.ts";
+import { displayNumber } from "../../protocol/project-ids.ts";
 import { forEachEngine } from "../test/app.ts";
 import { loadDemo } from "./load.ts";
 
@@ -24,7 +25,7 @@ forEachEngine("the demo projects, messages and media", (boot) => {
     expect(Math.min(...years)).toBe(2005);
     expect(Math.max(...years)).toBe(thisYear + 1);
     // The display number alone names a project: QR images and the results column rely on it.
-    expect(new Set(ids.map((id) => id.slice(2))).size).toBe(ids.length);
+    expect(new Set(ids.map(displayNumber)).size).toBe(ids.length);
     expect(new Set(ids.map((id) => id.slice(0, 2))).size).toBeGreaterThan(1);
     expect(rows.some((row) => row[2].split(", ").length === 3)).toBe(true);
 

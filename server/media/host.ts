@@ -17,6 +17,7 @@ import { SessionStore } from "../http/session-store.ts";
 import { type Timeouts, timeoutOptions, timeouts } from "../http/timeouts.ts";
 import { type MediaKind, mayRead, mediaKind, mediaReader } from "./access.ts";
 import { servedAs } from "./file-types.ts";
+import { QrImages } from "./qr-images.ts";
 
 export interface MediaHostOptions {
   readonly config: Config;
@@ -102,6 +103,7 @@ export async function buildMediaHost(options: MediaHostOptions): Promise<Fastify
   const { config, db } = options;
   const configured = configuredOrigins(config);
   const sessions = new SessionStore(db, config);
+  const qrImages = new QrImages(db, config);
   const kinds = new WeakMap<FastifyRequest, MediaKind>();
   mkdirSync(config.mediaDir, { recursive: true });
   const root = realpathSync(config.mediaDir);
@@ -162,6 +164,9 @@ export async function buildMediaHost(options: MediaHostOptions): Promise<Fastify
     const kind = place === outside ? undefined : mediaKind(place, config.siteFolder);
     // A file the caller may not read answers exactly as a missing one, so nobody learns which exist.
     if (kind === undefined || !(await mayRead(db, await readerOf(kind, request), kind))) {
+      return reply.code(404).send({ error: "Not found" });
+    }
+    if (place !== outside && !(await qrImages.prepare(place))) {
       return reply.code(404).send({ error: "Not found" });
     }
     kinds.set(request, kind);

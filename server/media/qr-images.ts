@@ -1,63 +1,73 @@
-import { existsSync } from "node:fs";
-import { mkdir, rename, writeFile } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { access, mkdir, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import QRCode from "qrcode";
 import { qrFolder } from "../../protocol/media-paths.ts";
+import { displayNumberOfQrImage } from "../../protocol/project-ids.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
+import { projectOfDisplayNumber } from "../db/queries/display-numbers.ts";
 
-/** The image's name: the identifier without its two prefix characters ("2017-012.png"). */
-export function qrImageName(projectId: string): string | undefined {
-  const name = projectId.slice(2);
-  // Only a name of letters, digits and hyphens can be a file of the folder and nothing else.
-  return projectId.length > 2 && /^[A-Za-z0-9-]+$/.test(name) ? `${name}.png` : undefined;
+/** A project's QR image: a PNG holding its whole identifier, which a poster vote sends as it reads it. */
+export function drawQrImage(projectId: string): Promise<Buffer> {
+  return QRCode.toBuffer(projectId, { type: "png", errorCorrectionLevel: "M", margin: 4, width: 400 });
 }
+
+const exists = (path: string) =>
+  access(path).then(
+    () => true,
+    () => false,
+  );
 
 /**
- * Writes the project's QR image, holding its whole identifier, unless it is there already. The file
- * is written beside its place and moved in, so the media host never serves half an image.
+ * The QR images of the media host, drawn on the first request for each and kept in the QR folder
+ * beside the other files, where later requests find them. Every project has its image from the moment
+ * it is stored, whichever way it was made, and nothing is drawn for projects nobody asks about.
  */
-export async function writeQrImage(
-  config: Pick<Config, "mediaDir" | "siteFolder">,
-  projectId: string,
-): Promise<boolean> {
-  const name = qrImageName(projectId);
-  if (!name) return false;
-  const folder = join(config.mediaDir, ...qrFolder(config.siteFolder));
-  const path = join(folder, name);
-  if (existsSync(path)) return false;
-  await mkdir(folder, { recursive: true });
-  const image = await QRCode.toBuffer(projectId, {
-    type: "png",
-    errorCorrectionLevel: "M",
-    margin: 4,
-    width: 400,
-  });
-  const partial = `${path}.${process.pid}.partial`;
-  await writeFile(partial, image);
-  await rename(partial, path);
-  return true;
-}
+export class QrImages {
+  readonly #db: Db;
+  readonly #folder: readonly string[];
+  readonly #root: string;
+  /** Images being drawn now, so that requests arriving together draw each once. */
+  readonly #drawing = new Map<string, Promise<void>>();
 
-/** Makes the images that projects with students still lack; returns how many were made. */
-export async function writeMissingQrImages(
-  db: Db,
-  config: Pick<Config, "mediaDir" | "siteFolder">,
-): Promise<number> {
-  const projects = await db
-    .selectFrom("projects as p")
-    .select("p.project_id")
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom("project_students as s")
-          .select("s.user_id")
-          .whereRef("s.project_id", "=", "p.project_id"),
-      ),
-    )
-    .orderBy("p.project_id")
-    .execute();
-  let made = 0;
-  for (const { project_id } of projects) if (await writeQrImage(config, project_id)) made += 1;
-  return made;
+  constructor(db: Db, config: Pick<Config, "mediaDir" | "siteFolder">) {
+    this.#db = db;
+    this.#folder = qrFolder(config.siteFolder);
+    this.#root = config.mediaDir;
+  }
+
+  /**
+   * Readies the file at a place of the media folder (its segments) when the place is in the QR folder:
+   * false when it names no project's image, true once the image is on disk. Places elsewhere are left
+   * alone and answer true.
+   */
+  async prepare(place: readonly string[]): Promise<boolean> {
+    const inFolder = this.#folder.every((name, at) => place[at] === name);
+    if (!inFolder || place.length <= this.#folder.length) return true;
+    const name = place.length === this.#folder.length + 1 ? place.at(-1) : undefined;
+    const number = name === undefined ? undefined : displayNumberOfQrImage(name);
+    if (name === undefined || number === undefined) return false;
+    // The database, not the folder, says which projects there are: a file left behind by a project
+    // no longer stored is not served.
+    const projectId = await projectOfDisplayNumber(this.#db, number);
+    if (projectId === undefined) return false;
+    const path = join(this.#root, ...this.#folder, name);
+    if (await exists(path)) return true;
+    let drawing = this.#drawing.get(path);
+    if (!drawing) {
+      drawing = this.#draw(projectId, path).finally(() => this.#drawing.delete(path));
+      this.#drawing.set(path, drawing);
+    }
+    await drawing;
+    return true;
+  }
+
+  /** Writes beside its place and moves in, so that no request, of this process or another, reads half an image. */
+  async #draw(projectId: string, path: string): Promise<void> {
+    await mkdir(join(this.#root, ...this.#folder), { recursive: true });
+    const partial = `${path}.${process.pid}-${randomBytes(4).toString("hex")}.partial`;
+    await writeFile(partial, await drawQrImage(projectId));
+    await rename(partial, path);
+  }
 }

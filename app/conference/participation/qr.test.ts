@@ -27,19 +27,29 @@ async function dismiss(): Promise<void> {
 }
 
 describe("Conference/MyQR", () => {
-  it("shows the whole identifier and a link that opens its image through the media host", async () => {
+  it("shows the whole identifier, the code itself and a link that opens its image through the media host", async () => {
     const opened = captureOpenedWindows();
     const server = fakeServer({ get_taken_project_id_by_student_id: "EE2016-007" });
     const screen = await openScreen("Conference/MyQR");
     const area = screen.element("qr_link");
-    expect([...(area?.children ?? [])].map((child) => [child.tagName, child.textContent])).toEqual([
-      ["H3", "Project ID: EE2016-007"],
-      ["A", "download qr"],
+    expect(
+      [...(area?.children ?? [])].map((child) => [
+        child.tagName,
+        child.textContent,
+        child.getAttribute("alt"),
+      ]),
+    ).toEqual([
+      ["H3", "Project ID: EE2016-007", null],
+      ["IMG", "", "QR code of project EE2016-007"],
+      ["A", "download qr", null],
     ]);
+    const image = "/site/Varnolt/www/Conference/qr/2016-007.png";
+    expect(server.mediaPaths()).toEqual([image]);
+    expect(area?.querySelector("img")?.src).toMatch(/^blob:/);
     expect(allAttributeValues().some((value) => value.includes(mediaPassword))).toBe(false);
     area?.querySelector("a")?.click();
     await settle();
-    expect(server.mediaPaths()).toEqual(["/site/Varnolt/www/Conference/qr/2016-007.png"]);
+    expect(server.mediaPaths()).toEqual([image, image]);
     expect(server.sent.at(-1)?.authorization).toMatch(/^Basic /);
     expect(opened.map((target) => target.location.href.startsWith("blob:"))).toEqual([true]);
   });
@@ -50,9 +60,10 @@ describe("Conference/MyQR", () => {
     ["null", unexpected(null)],
     ["no usable reply", unreachable],
   ])("%s leaves the area empty", async (_, answer) => {
-    fakeServer({ get_taken_project_id_by_student_id: answer });
+    const server = fakeServer({ get_taken_project_id_by_student_id: answer });
     const screen = await openScreen("Conference/MyQR");
-    expect(screen.element("qr_link")?.children).toHaveLength(0);
+    const area = screen.element("qr_link");
+    expect([area?.children.length, area?.textContent, server.mediaPaths()]).toEqual([1, "", []]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { mediaPath, qrFolder } from "../../../protocol/media-paths.ts";
+import { qrImageName } from "../../../protocol/project-ids.ts";
 import { send } from "../../core/gateway.ts";
-import { bindMediaLink } from "../../core/media.ts";
+import { bindMediaLink, loadMediaInto } from "../../core/media.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
 import { scannerAvailable, scan as startScan } from "../../core/platform/scanner.ts";
 import { isNonEmpty, textForm } from "../../core/replies.ts";
@@ -9,24 +10,32 @@ import { el } from "../../toolkit/dom.ts";
 import { showMessage } from "../../toolkit/message-box.ts";
 import { castPosterVote } from "./votes.ts";
 
-/** The media path of a project's QR image: its identifier without the two prefix characters. */
+/** The media path of a project's QR image. */
 export function qrImagePath(projectId: string, siteFolder: string): string {
-  return mediaPath([...qrFolder(siteFolder), `${projectId.slice(2)}.png`]);
+  return mediaPath([...qrFolder(siteFolder), qrImageName(projectId)]);
 }
 
-/** Start-up loader of `Conference/MyQR`: the student's project identifier and its image's link. */
+/**
+ * Start-up loader of `Conference/MyQR`: the student's project identifier, its QR code on screen, so
+ * that the phone itself can be shown at the poster, and the link that opens the image to keep.
+ */
 export async function get_my_qr_code(screen: OpenScreen): Promise<void> {
   const area = screen.element("qr_link");
-  if (!area) return;
+  const heading = screen.element("qr_project_id");
+  if (!area || !heading) return;
   const outcome = await send("get_taken_project_id_by_student_id", {});
   if (outcome.kind !== "reply" || !screen.isOpen || !isNonEmpty(outcome.reply)) return;
   const projectId = textForm(outcome.reply);
   if (projectId === undefined) return;
-  const link = bindMediaLink(
-    el("a", { className: "download" }, ["download qr"]),
-    qrImagePath(projectId, settings()?.siteFolder ?? ""),
-  );
-  area.append(el("h3", { dir: "auto" }, [`Project ID: ${projectId}`]), link);
+  const path = qrImagePath(projectId, settings()?.siteFolder ?? "");
+  const code = el("img", { className: "qr-code", alt: `QR code of project ${projectId}` });
+  const link = bindMediaLink(el("a", { className: "download" }, ["download qr"]), path);
+  heading.textContent = `Project ID: ${projectId}`;
+  area.append(code, link);
+  // The picture comes in its own time; the screen's other loaders need not wait for it.
+  void loadMediaInto(code, path).then((loaded) => {
+    if (!loaded && code.isConnected) code.replaceWith(el("p", {}, ["QR code not available"]));
+  });
 }
 
 const noScanner =

@@ -35,7 +35,11 @@ export const participationScreens = [
   ),
   conference("Project_Vote", "Project Votes", { content: projectVoteBody }),
   kioskSignIn("MyQR_Login", signInForm("my_qr_username", "my_qr_password", later(kiosk, "my_qr_login"))),
-  conference("MyQR", "Get My QR Code", { content: [{ kind: "group", name: "qr_link", children: [] }] }),
+  conference("MyQR", "Get My QR Code", {
+    content: [
+      { kind: "group", name: "qr_link", children: [{ kind: "heading", name: "qr_project_id", text: "" }] },
+    ],
+  }),
   kioskSignIn(
     "Manual_Session_Registration_Login",
     signInForm(

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { insertCompanies } from "../../db/queries/companies.ts";
+import { insertProject } from "../../db/queries/projects.ts";
 import { forEachEngine, type TestServer } from "../../test/app.ts";
 import { createAccounts, createUser } from "../../test/seed.ts";
 
@@ -85,6 +86,32 @@ forEachEngine("project suggestion", (boot) => {
       expect(await adviser.call("suggest_project", values)).toMatchObject({ status: 200, body: false });
       expect(await server.db.selectFrom("projects").select("project_id").execute()).toEqual([]);
     });
+  });
+
+  test("a suggestion whose display number another project holds is refused naming both", async () => {
+    const server = await boot();
+    const { form } = await seed(server);
+    // Imports take the year from its own column, so a project's number may lead with another year.
+    await insertProject(server.db, {
+      projectId: `CE${thisYear + 1}-001`,
+      year: thisYear,
+      nameEng: "Filed under the year before",
+      nameHeb: "",
+      abstractEng: "",
+      abstractHeb: "",
+      adviserIds: [],
+      studentIds: [],
+    });
+    const adviser = await server.signIn("adviser1");
+    expect(await adviser.call("suggest_project", form)).toMatchObject({
+      status: 409,
+      body: {
+        error: `The new project EE${thisYear + 1}-001 would share its QR image with project CE${thisYear + 1}-001`,
+      },
+    });
+    expect(await server.db.selectFrom("projects").select("project_id").execute()).toEqual([
+      { project_id: `CE${thisYear + 1}-001` },
+    ]);
   });
 
   // SQLite runs one writer at a time; on PostgreSQL the callers race for the same number.

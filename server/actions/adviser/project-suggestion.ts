@@ -1,5 +1,8 @@
+import { displayNumber } from "../../../protocol/project-ids.ts";
+import { projectOfDisplayNumber } from "../../db/queries/display-numbers.ts";
 import { insertSuggestion, serialsOfYear } from "../../db/queries/project-records.ts";
 import { findUserById } from "../../db/queries/users.ts";
+import { ActionError } from "../../errors.ts";
 import { defineHandler } from "../handler.ts";
 
 /** New suggestions take the department's general track; the display number alone names a project. */
@@ -64,6 +67,14 @@ export const suggestProject = defineHandler(
         suggestedBy: user.user_id,
       });
       if (stored) return projectId;
+      // Another project may hold the display number under another prefix and a year of its own.
+      const holder = await projectOfDisplayNumber(db, displayNumber(projectId));
+      if (holder !== undefined && holder !== projectId) {
+        throw new ActionError(
+          "conflict",
+          `The new project ${projectId} would share its QR image with project ${holder}`,
+        );
+      }
     }
     return false;
   },

@@ -1,3 +1,4 @@
+import { displayNumber } from "../../../protocol/project-ids.ts";
 import type { Db } from "../connect.ts";
 import { reportDateColumns } from "../migrations/0006-own-project.ts";
 import type { ProjectDatesTable } from "../schema.ts";
@@ -175,14 +176,16 @@ export interface NewSuggestion {
 }
 
 /**
- * Stores a suggestion under its identifier, or answers false when another took that identifier
- * first; a suggestion made at the same moment then waits for that one and does not fail.
+ * Stores a suggestion under its identifier, or answers false when another project holds that
+ * identifier or its display number; a suggestion made at the same moment then waits for that one and
+ * does not fail.
  */
 export async function insertSuggestion(db: Db, suggestion: NewSuggestion): Promise<boolean> {
   const stored = await db
     .insertInto("projects")
     .values({
       project_id: suggestion.projectId,
+      display_number: displayNumber(suggestion.projectId),
       year: suggestion.year,
       name_eng: suggestion.nameEng,
       name_heb: suggestion.nameHeb,
@@ -191,7 +194,7 @@ export async function insertSuggestion(db: Db, suggestion: NewSuggestion): Promi
       company_id: suggestion.companyId,
       keywords: suggestion.keywords,
     })
-    .onConflict((conflict) => conflict.column("project_id").doNothing())
+    .onConflict((conflict) => conflict.doNothing())
     .executeTakeFirst();
   if (Number(stored.numInsertedOrUpdatedRows ?? 0n) !== 1) return false;
   await db

@@ -1,4 +1,5 @@
 import { type Expression, type SqlBool, sql } from "kysely";
+import { displayNumber } from "../../../protocol/project-ids.ts";
 import type { Db } from "../connect.ts";
 import { isSqlite, readMany } from "../sqlite-dialect.ts";
 
@@ -249,13 +250,17 @@ export interface NewProject {
   readonly studentIds: readonly string[];
 }
 
-/** Stores a project with its advisers and students in one transaction (the caller's, when inside one). */
-export async function insertProject(db: Db, project: NewProject): Promise<void> {
+/**
+ * Stores a project with its advisers and students in one transaction (the caller's, when inside one);
+ * false, storing nothing, when another project holds its identifier or its display number.
+ */
+export async function insertProject(db: Db, project: NewProject): Promise<boolean> {
   const write = async (trx: Db) => {
-    await trx
+    const stored = await trx
       .insertInto("projects")
       .values({
         project_id: project.projectId,
+        display_number: displayNumber(project.projectId),
         year: project.year,
         name_eng: project.nameEng,
         name_heb: project.nameHeb,
@@ -264,7 +269,9 @@ export async function insertProject(db: Db, project: NewProject): Promise<void> 
         company_id: project.companyId ?? null,
         keywords: project.keywords ?? "",
       })
-      .execute();
+      .onConflict((conflict) => conflict.doNothing())
+      .executeTakeFirst();
+    if (Number(stored.numInsertedOrUpdatedRows ?? 0n) !== 1) return false;
     await trx
       .insertInto("project_suggestions")
       .values({
@@ -281,8 +288,9 @@ export async function insertProject(db: Db, project: NewProject): Promise<void> 
     if (project.studentIds.length > 0) {
       await trx.insertInto("project_students").values(members(project.studentIds)).execute();
     }
+    return true;
   };
-  await (db.isTransaction ? write(db) : db.transaction().execute(write));
+  return db.isTransaction ? write(db) : db.transaction().execute(write);
 }
 
 /** The status shown on the project's page. */

@@ -52,7 +52,7 @@ export async function seedConference(
   return { accounts, organiser, projects };
 }
 
-export function addProject(db: Db, projectId: string, adviser: User): Promise<void> {
+export function addProject(db: Db, projectId: string, adviser: User): Promise<boolean> {
   return insertProject(db, {
     projectId,
     year: Number(projectId.slice(2, 6)),
