@@ -1,3 +1,4 @@
+import { readdir } from "node:fs/promises";
 import { expect, test } from "vitest";
 import { seedOwnProject } from "../actions/student/fixtures.ts";
 import { type Client, forEachEngine } from "../test/app.ts";
@@ -37,7 +38,11 @@ const breakers: readonly ((random: () => number) => BrokenForm)[] = [
   (random) => {
     const whole = Buffer.from(soundForm(1 + Math.floor(random() * 4000)));
     const at = Math.floor(random() * whole.length);
-    return { what: `cut at byte ${at}`, contentType: `multipart/form-data; boundary=${boundary}`, body: whole.subarray(0, at) };
+    return {
+      what: `cut at byte ${at}`,
+      contentType: `multipart/form-data; boundary=${boundary}`,
+      body: whole.subarray(0, at),
+    };
   },
   (random) => ({
     what: "no boundary",
@@ -146,6 +151,7 @@ async function sendAll(callers: Readonly<Record<string, Client>>) {
   ] as const;
   const refused: string[] = [];
   let sent = 0;
+  let stored = 0;
   for (const [index, form] of brokenForms().entries()) {
     // Every breaker meets every target in turn.
     const target = targets[Math.floor(index / breakers.length) % targets.length];
@@ -156,14 +162,19 @@ async function sendAll(callers: Readonly<Record<string, Client>>) {
       headers: { "content-type": form.contentType },
     });
     sent += 1;
+    if (reply.status === 200 && reply.body === "true") stored += 1;
     const jsonRefusal =
       reply.status < 400 ||
-      (typeof reply.body === "object" && reply.body !== null && typeof (reply.body as { error?: unknown }).error === "string");
+      (typeof reply.body === "object" &&
+        reply.body !== null &&
+        typeof (reply.body as { error?: unknown }).error === "string");
     if (reply.status >= 500 || !jsonRefusal) {
-      refused.push(`#${index} ${form.what} to ${target.action}: ${reply.status} ${JSON.stringify(reply.body)}`);
+      refused.push(
+        `#${index} ${form.what} to ${target.action}: ${reply.status} ${JSON.stringify(reply.body)}`,
+      );
     }
   }
-  return { sent, refused };
+  return { sent, refused, stored };
 }
 
 forEachEngine("broken multipart forms", (boot) => {
@@ -171,10 +182,18 @@ forEachEngine("broken multipart forms", (boot) => {
     const server = await boot();
     await seedOwnProject(server.db);
     const callers = { fourth: await server.signIn("fourth1"), superviser: await server.signIn("super1") };
-    const { sent, refused } = await sendAll(callers);
+    const { sent, refused, stored } = await sendAll(callers);
     expect(sent).toBe(fuzzCount);
     expect(refused).toEqual([]);
-    const stored = await server.db.selectFrom("extension_requests").select("reason").execute();
-    for (const row of stored) expect(row.reason).toBe("Lab closed, שבוע");
+    // A form answered "true" is stored, any other stored nothing, and no arrived file is left over.
+    const rows = await server.db.selectFrom("extension_requests").select("file_name").execute();
+    expect(rows).toHaveLength(stored);
+    const onDisk = await readdir(server.config.mediaDir, { recursive: true, withFileTypes: true });
+    expect(
+      onDisk
+        .filter((entry) => entry.isFile())
+        .map((entry) => entry.name)
+        .sort(),
+    ).toEqual(rows.flatMap((row) => (row.file_name ? [row.file_name] : [])).sort());
   });
 });

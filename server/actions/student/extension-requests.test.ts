@@ -78,7 +78,7 @@ forEachEngine("extension requests", (boot) => {
       status: 200,
       body: "true",
     });
-    expect(await upload(student, { reportType: "4", reason: "" })).toMatchObject({
+    expect(await upload(student, { reportType: "4", reason: "Second\nline" })).toMatchObject({
       status: 200,
       body: "true",
     });
@@ -105,7 +105,8 @@ forEachEngine("extension requests", (boot) => {
     const date = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
     const waiting = { APPROVED: null, APPROVEDATE: null, ADVISERNOTES: null, WEEKSNUM: null, SUBDATE: date };
     expect((await student.call("get_my_extension_request")).body).toEqual([
-      { ...waiting, REPORTTYPE: "4", REASON: "" },
+      // A form sends every line break as CR LF.
+      { ...waiting, REPORTTYPE: "4", REASON: "Second\r\nline" },
       { ...waiting, REPORTTYPE: "2", REASON: "Ill for ten days, שבוע" },
     ]);
     const log = (await student.call("get_project_log")).body as { ACTION: string }[];
@@ -165,12 +166,53 @@ forEachEngine("extension requests", (boot) => {
     expect(row?.original_name).not.toContain("\0");
   });
 
-  test("a reason holding a NUL is refused with 400", async () => {
+  describe("a reason is stored whole or refused whole", () => {
+    // Four bytes each, so the longest reason is 40,000 bytes, past what a form field used to hold.
+    const longest = "🙂".repeat(10_000);
+    test.each([
+      ["the longest, of four-byte characters", longest, 200, undefined],
+      ["one character longer", `${longest}x`, 413, "The reason is longer than 10,000 characters"],
+      ["longer than a form field may be", "ש".repeat(30_000), 413, "A field of the form is too long"],
+      ["empty", "", 400, "The reason for the request is missing"],
+      ["only spaces and line breaks", "  \n ", 400, "The reason for the request is missing"],
+      ["holding a NUL", "a\0b", 400, "The reason holds a NUL character"],
+    ])("%s", async (_case, reason, status, error) => {
+      const server = await boot();
+      await seedOwnProject(server.db);
+      const student = await server.signIn("fourth1");
+      const reply = await upload(student, { file: pdf, reason });
+      expect(reply).toMatchObject({ status, body: status === 200 ? "true" : { error } });
+      const stored = await server.db.selectFrom("extension_requests").select("reason").execute();
+      expect(stored).toEqual(status === 200 ? [{ reason }] : []);
+      expect(await storedFiles(server)).toHaveLength(status === 200 ? 1 : 0);
+    });
+  });
+
+  test("the file part of an untouched file input, no name and no bytes, is no file", async () => {
     const server = await boot();
     await seedOwnProject(server.db);
     const student = await server.signIn("fourth1");
-    expect((await upload(student, { reason: "a\0b" })).status).toBe(400);
-    expect(await server.db.selectFrom("extension_requests").selectAll().execute()).toEqual([]);
+    // What a browser sends for a form whose file input was left alone.
+    const boundary = "----untouched";
+    const part = (headers: string, value: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; ${headers}\r\n\r\n${value}\r\n`;
+    const body = [
+      part('name="file"; filename=""\r\nContent-Type: application/octet-stream', ""),
+      part('name="report_type"', "1"),
+      part('name="reason"', "Lab closed"),
+      `--${boundary}--\r\n`,
+    ].join("");
+    const contentType = `multipart/form-data; boundary=${boundary}`;
+    const reply = await student.call(
+      "add_extension_request",
+      {},
+      { body, headers: { "content-type": contentType } },
+    );
+    expect(reply).toMatchObject({ status: 200, body: "true" });
+    expect(
+      await server.db.selectFrom("extension_requests").select(["file_name", "original_name"]).execute(),
+    ).toEqual([{ file_name: null, original_name: null }]);
+    expect(await storedFiles(server)).toEqual([]);
   });
 
   // Mounting takes privileges, which the tests have as root here and in CI.
