@@ -98,8 +98,7 @@ export class FormReader {
       return { ...form, finish };
     } catch (error) {
       await finish();
-      // The rest of the body may still be on its way: the connection is closed rather than read to its end.
-      reply.header("connection", "close");
+      dropRestAfterReply(request, reply);
       throw refusalOf(error);
     }
   }
@@ -169,6 +168,26 @@ export class FormReader {
       { retryAfterSeconds: Math.max(1, Math.ceil((midnight.getTime() - Date.now()) / 1000)) },
     );
   }
+}
+
+/** How long a refused body may go on arriving, read and dropped, once the refusal has gone out. */
+const lingerMs = 2000;
+
+/**
+ * A refused form may be far from all sent. Closing at once would let the client's network stack
+ * throw away the refusal it has not read yet (a reset beats the reply), so what still comes is read
+ * and dropped, holding no memory, and a client still sending after a short while is cut off: the
+ * refusal goes out at once, and the refused body costs at most that while.
+ */
+function dropRestAfterReply(request: FastifyRequest, reply: FastifyReply): void {
+  reply.raw.once("finish", () => {
+    const raw = request.raw;
+    if (raw.complete) return;
+    const cutOff = setTimeout(() => raw.socket?.destroy(), lingerMs);
+    cutOff.unref();
+    raw.once("end", () => clearTimeout(cutOff));
+    raw.resume();
+  });
 }
 
 /**

@@ -232,7 +232,9 @@ forEachEngine("extension requests", (boot) => {
         status: 503,
         body: { error: "There is no room to store the file now; try again later" },
       });
-      expect(await storedFiles(server)).toEqual([]);
+      expect(refused.headers["retry-after"]).toBe("60");
+      const left = await readdir(disk.path, { recursive: true, withFileTypes: true });
+      expect(left.filter((entry) => entry.isFile())).toEqual([]);
       expect(await server.db.selectFrom("extension_requests").selectAll().execute()).toEqual([]);
       // The part written before the disk filled is gone too: a small file still finds room.
       expect(await upload(student, { file: pdf })).toMatchObject({ status: 200, body: "true" });
