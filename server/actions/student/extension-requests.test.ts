@@ -188,16 +188,19 @@ forEachEngine("extension requests", (boot) => {
     });
   });
 
-  test("the file part of an untouched file input, no name and no bytes, is no file", async () => {
+  // What a browser sends for a form whose file input was left alone, and what other clients send.
+  test.each([
+    ["an empty file name", 'name="file"; filename=""'],
+    ["no file name at all", 'name="file"'],
+  ])("a file part with %s and no bytes is no file", async (_case, disposition) => {
     const server = await boot();
     await seedOwnProject(server.db);
     const student = await server.signIn("fourth1");
-    // What a browser sends for a form whose file input was left alone.
     const boundary = "----untouched";
     const part = (headers: string, value: string) =>
       `--${boundary}\r\nContent-Disposition: form-data; ${headers}\r\n\r\n${value}\r\n`;
     const body = [
-      part('name="file"; filename=""\r\nContent-Type: application/octet-stream', ""),
+      part(`${disposition}\r\nContent-Type: application/octet-stream`, ""),
       part('name="report_type"', "1"),
       part('name="reason"', "Lab closed"),
       `--${boundary}--\r\n`,
