@@ -57,6 +57,7 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
   // Multipart forms are read only by the actions whose body the table says is one.
   await app.register(multipart, { limits: formLimits(options.config), throwFileSizeLimit: true });
   const forms = new FormReader(options.config, options.db);
+  await forms.removeLeftovers();
 
   app.route({
     method: ["GET", "HEAD", "POST", "PUT", "DELETE", "PATCH", "OPTIONS"],

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { mkdir, rm } from "node:fs/promises";
+import { mkdir, readdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { FastifyReply, FastifyRequest } from "fastify";
@@ -33,6 +33,9 @@ export function formLimits(config: Config) {
   };
 }
 
+/** Longer than any request may take (two minutes), with room: a waiting file this old has no request. */
+const leftoverMs = 10 * 60 * 1000;
+
 /** A form whose files lie on disk until the action has taken what it keeps. */
 export interface ReadForm extends Form {
   /** Removes the files the action did not move to their place and ends the upload's claim. */
@@ -59,6 +62,19 @@ export class FormReader {
   /** Where files wait between their arrival and their move to their place, on the media disk. */
   get stagingDir(): string {
     return join(this.#config.mediaDir, ".incoming");
+  }
+
+  /**
+   * Removes files left waiting by a process that ended in the middle of an upload. Only files older
+   * than any request can live are taken, since other processes may share the folder.
+   */
+  async removeLeftovers(now = Date.now()): Promise<void> {
+    const names = await readdir(this.stagingDir).catch(() => []);
+    for (const name of names) {
+      const path = join(this.stagingDir, name);
+      const modified = (await stat(path).catch(() => undefined))?.mtimeMs ?? now;
+      if (now - modified > leftoverMs) await rm(path, { force: true });
+    }
   }
 
   async read(request: FastifyRequest, reply: FastifyReply, user: User | undefined): Promise<ReadForm> {

@@ -1,7 +1,10 @@
+import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from "node:fs/promises";
 import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { expect, test } from "vitest";
 import { seedOwnProject } from "../actions/student/fixtures.ts";
-import { type Client, forEachEngine, multipartBody, type TestServer } from "../test/app.ts";
+import { bootServer, type Client, forEachEngine, multipartBody, type TestServer } from "../test/app.ts";
 import { createUser } from "../test/seed.ts";
 import { sessionCookieName } from "./session-store.ts";
 
@@ -119,4 +122,21 @@ forEachEngine("upload limits", (boot) => {
     expect(Number(counted?.bytes)).toBe(10 * size);
     expect(await server.db.selectFrom("extension_requests").selectAll().execute()).toHaveLength(10);
   });
+});
+
+test("files left waiting by a process that ended mid-upload are removed at start, newer ones are kept", async () => {
+  const root = await mkdtemp(join(tmpdir(), "varnolt-leftovers-"));
+  const waiting = join(root, "media", ".incoming");
+  await mkdir(waiting, { recursive: true });
+  await writeFile(join(waiting, "old"), "x");
+  await writeFile(join(waiting, "new"), "x");
+  const anHourAgo = new Date(Date.now() - 60 * 60 * 1000);
+  await utimes(join(waiting, "old"), anHourAgo, anHourAgo);
+  const server = await bootServer("sqlite", { env: { MEDIA_DIR: join(root, "media") } });
+  try {
+    expect(await readdir(waiting)).toEqual(["new"]);
+  } finally {
+    await server.close();
+    await rm(root, { recursive: true, force: true });
+  }
 });
