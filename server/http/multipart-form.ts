@@ -199,7 +199,7 @@ function dropRestAfterReply(request: FastifyRequest, reply: FastifyReply): void 
   reply.raw.once("finish", () => {
     const raw = request.raw;
     if (raw.complete) return;
-    const cutOff = setTimeout(() => raw.socket?.destroy(), lingerMs);
+    const cutOff = setTimeout(() => raw.destroy(), lingerMs);
     cutOff.unref();
     raw.once("end", () => clearTimeout(cutOff));
     raw.resume();
