@@ -79,38 +79,28 @@ export class FormReader {
 
   async read(request: FastifyRequest, reply: FastifyReply, user: User | undefined): Promise<ReadForm> {
     if (!request.isMultipart()) throw new ActionError("bad_request", "The body must be a multipart form");
-    const claimed = user?.user_id ?? "";
+    const userId = user?.user_id ?? "";
+    const limit = this.#config.uploadMaxBytesPerDay;
     const staged: string[] = [];
-    let claimedSlot = false;
+    let holding = false;
     const finish = async () => {
       await Promise.all(staged.map((path) => rm(path, { force: true })));
-      if (claimedSlot) this.#release(claimed);
-      claimedSlot = false;
+      if (holding) this.#release(userId);
+      holding = false;
     };
     try {
       const declared = Number(request.headers["content-length"] ?? Number.NaN);
       if (declared > this.#config.uploadMaxBytes + formRoomBytes) throw this.#fileTooLarge();
-      this.#claim(claimed);
-      claimedSlot = true;
+      this.#claim(userId);
+      holding = true;
       const day = dateText();
-      const spent = await uploadedOn(this.#db, claimed, day);
-      if (
-        spent >= this.#config.uploadMaxBytesPerDay ||
-        declared - formRoomBytes > this.#config.uploadMaxBytesPerDay - spent
-      )
-        throw this.#dayUsedUp();
+      // A body that cannot fit in what is left of the day is refused before it comes.
+      const left = limit - (await uploadedOn(this.#db, userId, day));
+      if (left <= 0 || declared - formRoomBytes > left) throw this.#dayUsedUp();
       const form = await this.#parts(request, staged);
       const bytes = form.files.reduce((sum, file) => sum + file.size, 0);
-      if (
-        bytes > 0 &&
-        !(await countUpload(this.#db, {
-          userId: claimed,
-          day,
-          bytes,
-          limit: this.#config.uploadMaxBytesPerDay,
-        }))
-      )
-        throw this.#dayUsedUp();
+      const counted = bytes === 0 || (await countUpload(this.#db, { userId, day, bytes, limit }));
+      if (!counted) throw this.#dayUsedUp();
       return { ...form, finish };
     } catch (error) {
       await finish();
