@@ -14,7 +14,7 @@ import { dateText, minuteText } from "./dates.ts";
 import { ownProject } from "./my-project.ts";
 
 /** The longest reason taken, in characters; a longer one is refused whole, never cut. */
-export const maxReasonLength = 10_000;
+const maxReasonLength = 10_000;
 
 /** The reports' names as the log and the messages write them. */
 export const reportNames: Readonly<Record<ReportType, string>> = {
@@ -37,7 +37,10 @@ function reasonOf(fields: Readonly<Record<string, string>>): string {
   if (reason.trim() === "") throw new ActionError("bad_request", "The reason for the request is missing");
   // Characters as a reader counts them: a letter outside the first plane is one, not two.
   if ([...reason].length > maxReasonLength)
-    throw new ActionError("payload_too_large", "The reason is longer than 10,000 characters");
+    throw new ActionError(
+      "payload_too_large",
+      `The reason is longer than ${maxReasonLength.toLocaleString("en")} characters`,
+    );
   return reason;
 }
 
