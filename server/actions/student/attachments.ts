@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { mkdir, rename, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { extensionAttachment } from "../../../protocol/media-paths.ts";
-import { outOfRoom } from "../../errors.ts";
+import { ActionError, outOfRoom } from "../../errors.ts";
 
 /**
  * File endings by content type, so the media host serves a known kind of file as what it is; the
@@ -44,8 +44,19 @@ export async function removeAttachment(path: string): Promise<void> {
   await rm(path, { force: true });
 }
 
-/** The original name as kept for the record: without control characters and of a sensible length. */
-export function keptName(name: string): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
-  return name.replace(/[\u0000-\u001f\u007f]/g, "").slice(0, 255);
+/** The longest file name or content type kept for the record; no file system names a file longer. */
+const maxNameLength = 255;
+
+/**
+ * A file's name or content type as the record keeps it: whole as it came, or refused, never cut or
+ * cleaned. No file system gives a name longer than 255 characters or holding control characters, so
+ * only a crafted request meets the refusal.
+ */
+export function recordedName(value: string, what: string): string {
+  if ([...value].length > maxNameLength)
+    throw new ActionError("bad_request", `The file's ${what} is longer than ${maxNameLength} characters`);
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  if (/[\u0000-\u001f\u007f]/.test(value))
+    throw new ActionError("bad_request", `The file's ${what} holds a control character`);
+  return value;
 }

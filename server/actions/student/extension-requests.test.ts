@@ -147,24 +147,35 @@ forEachEngine("extension requests", (boot) => {
   });
 
   test.each([
-    ["a way out of the folder", "../../../../etc/passwd"],
-    ["a NUL", "report\0.exe.pdf"],
-    ["thousands of characters", `${"x".repeat(5000)}.pdf`],
-    ["a folder of its own", "sub/dir/file.pdf"],
-  ])("a file name holding %s never becomes a path", async (_case, fileName) => {
-    const server = await boot();
-    await seedOwnProject(server.db);
-    const student = await server.signIn("fourth1");
-    const reply = await upload(student, { file: { ...pdf, name: fileName } });
-    expect(reply.status).toBe(200);
-    expect(reply.body).toBe("true");
-    const files = await storedFiles(server);
-    expect(files).toHaveLength(1);
-    expect(files[0]).toMatch(/^[A-Z]{2}\d{4}-\d{3}\/[0-9a-f-]{36}\.pdf$/);
-    const [row] = await server.db.selectFrom("extension_requests").select("original_name").execute();
-    expect(row?.original_name?.length).toBeLessThanOrEqual(255);
-    expect(row?.original_name).not.toContain("\0");
-  });
+    ["a way out of the folder", "../../../../etc/passwd", "passwd"],
+    ["a folder of its own", "sub/dir/file.pdf", "file.pdf"],
+    ["a NUL", "report\0.exe.pdf", undefined],
+    ["a control character", "report\u001b[2J.pdf", undefined],
+    ["more than 255 characters", `${"x".repeat(252)}.pdf`, undefined],
+  ])(
+    "a file name holding %s never becomes a path, and is kept whole or refused",
+    async (_case, fileName, kept) => {
+      const server = await boot();
+      await seedOwnProject(server.db);
+      const student = await server.signIn("fourth1");
+      const reply = await upload(student, { file: { ...pdf, name: fileName } });
+      const rows = await server.db.selectFrom("extension_requests").select("original_name").execute();
+      const files = await storedFiles(server);
+      if (kept === undefined) {
+        expect(reply).toMatchObject({
+          status: 400,
+          body: { error: expect.stringMatching(/^The file's name /) },
+        });
+        expect(rows).toEqual([]);
+        expect(files).toEqual([]);
+        return;
+      }
+      expect(reply).toMatchObject({ status: 200, body: "true" });
+      expect(rows).toEqual([{ original_name: kept }]);
+      expect(files).toHaveLength(1);
+      expect(files[0]).toMatch(/^[A-Z]{2}\d{4}-\d{3}\/[0-9a-f-]{36}\.pdf$/);
+    },
+  );
 
   describe("a reason is stored whole or refused whole", () => {
     // Four bytes each, so the longest reason is 40,000 bytes, past what a form field used to hold.

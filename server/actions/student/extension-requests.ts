@@ -6,8 +6,8 @@ import { defineHandler } from "../handler.ts";
 import {
   attachmentName,
   attachmentPath,
-  keptName,
   placeAttachment,
+  recordedName,
   removeAttachment,
 } from "./attachments.ts";
 import { dateText, minuteText } from "./dates.ts";
@@ -60,6 +60,8 @@ export const addExtensionRequest = defineHandler(
     if (projectId === undefined || !isReportType(reportType)) return "false";
 
     const file = form?.files.find((part) => part.field === "file");
+    const originalName = file && recordedName(file.filename, "name");
+    const contentType = file && recordedName(file.mimetype, "content type");
     const name = file && attachmentName(file.mimetype);
     const path = name && attachmentPath(config.mediaDir, projectId, name);
     if (file && path) await placeAttachment(file.path, path);
@@ -71,8 +73,8 @@ export const addExtensionRequest = defineHandler(
         reason,
         sent_at: dateText(),
         file_name: name ?? null,
-        original_name: file ? keptName(file.filename) : null,
-        content_type: file ? keptName(file.mimetype) : null,
+        original_name: originalName ?? null,
+        content_type: contentType ?? null,
       });
       await addLogEntry(db, {
         projectId,
