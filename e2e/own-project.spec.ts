@@ -153,6 +153,62 @@ test("fourth1 sends an extension request with a real file, watches the bar, and 
   ]);
 });
 
+test("an extension request says why it was refused, and its reason keeps its lines for the student and the adviser", async ({
+  page,
+  browser,
+}) => {
+  await signIn(page, "fourth1");
+  await onScreen(page, "Fourth", "Fourth Year");
+  await menuTo(page, "Extension Request", "Features");
+  await onScreen(page, "Fourth/Extension_Request", "Extension Request");
+  await expect(page.locator(".file-field .file-limit")).toHaveText("At most 10 MB");
+  const message = page.locator("dialog .message-text");
+  const post = async () => {
+    const reply = nextReply(page, "add_extension_request");
+    await page.getByRole("button", { name: "Post Request" }).click();
+    return (await reply).status();
+  };
+
+  await page.locator("#extension_reason").fill("ש".repeat(10_001));
+  expect(await post()).toBe(413);
+  await expect(message).toHaveText("Not saved: The reason is longer than 10,000 characters");
+  await page.getByRole("button", { name: "OK" }).click();
+
+  const stamp = String(Date.now());
+  await page.locator("#extension_reason").fill(`First line ${stamp}\nSecond line`);
+  expect(await post()).toBe(200);
+  await expect(message).toHaveText("Extension request sent successfully!");
+  await page.getByRole("button", { name: "OK" }).click();
+
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator("#extension_attachment").click();
+  await (await chooser).setFiles({
+    name: "scan.pdf",
+    mimeType: "application/pdf",
+    buffer: Buffer.alloc(10 * 1024 * 1024 + 1, "x"),
+  });
+  expect(await post()).toBe(413);
+  await expect(message).toHaveText("The file is larger than 10 MB");
+  await page.getByRole("button", { name: "OK" }).click();
+  await expect(page.locator("#extension_reason")).toHaveValue(`First line ${stamp}\nSecond line`);
+
+  await page.getByRole("tab", { name: "My Requests" }).click();
+  const mine = page.locator("#my_extension_requests details", { hasText: stamp });
+  await mine.locator("summary").click();
+  // innerText is the text as laid out: a collapsed line break would read as a space.
+  expect(await mine.locator(".extension-reason").innerText()).toBe(`First line ${stamp}\nSecond line`);
+
+  const adviser = await browser.newContext();
+  const adviserPage = await adviser.newPage();
+  await signIn(adviserPage, "adviser1");
+  await onScreen(adviserPage, "Adviser", "Aviser");
+  await menuTo(adviserPage, "Extension Requests", "My Projects");
+  const theirs = adviserPage.locator("#adviser_extension_requests details", { hasText: stamp });
+  await theirs.locator("summary").click();
+  expect(await theirs.locator(".extension-reason").innerText()).toBe(`First line ${stamp}\nSecond line`);
+  await adviser.close();
+});
+
 test("adviser1 approves a waiting request, which its student then sees decided", async ({
   page: adviserPage,
   browser,

@@ -12,4 +12,6 @@ export interface Settings {
   readonly mediaScheme: string;
   /** Seconds a kiosk's conference screen waits untouched before it signs out. */
   readonly kioskIdleSeconds?: number;
+  /** The largest attachment an extension request may carry, in megabytes. */
+  readonly uploadMaxMb?: number;
 }

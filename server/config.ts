@@ -39,6 +39,10 @@ export interface Config {
   readonly guestSessionMinutes: number;
   /** The largest attachment an extension request may carry, in bytes. */
   readonly uploadMaxBytes: number;
+  /** How many uploads one user may have arriving at once, per server process. */
+  readonly uploadMaxInFlight: number;
+  /** How many bytes of uploads one user may send in a day. */
+  readonly uploadMaxBytesPerDay: number;
   /** The conference's time zone, in which its dates and times are read. */
   readonly timeZone: string;
   /** How long a kiosk's conference screen waits untouched before it signs out. */
@@ -198,6 +202,16 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
   if (workers > 1 && databaseUrl === undefined)
     problems.push("WORKERS above 1 needs DATABASE_URL: the embedded database serves one process");
 
+  // Extension request attachments: a scanned certificate or a report draft, a few a day.
+  const uploadMaxMb = integer("UPLOAD_MAX_MB", defaultUploadMaxMb, 1, 1024);
+  const uploadMaxBytes = uploadMaxMb * 1024 * 1024;
+  const uploadMaxMbPerDay = integer("UPLOAD_MAX_MB_PER_DAY", 100, 1, 1024 * 1024);
+  const uploadMaxBytesPerDay = uploadMaxMbPerDay * 1024 * 1024;
+  if (uploadMaxMbPerDay < uploadMaxMb)
+    problems.push(
+      "UPLOAD_MAX_MB_PER_DAY must be at least UPLOAD_MAX_MB, or the largest file could never be sent",
+    );
+
   const config: Config = {
     demo: options.demo,
     host,
@@ -226,8 +240,9 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
     // Sign-in and guest limits.
     loginSlowAfterFailures: integer("LOGIN_SLOW_AFTER_FAILURES", 20, 1, 100000),
     guestSessionMinutes: integer("GUEST_SESSION_MINUTES", 30, 1, 60 * 24),
-    // Extension request attachments: a scanned certificate or a report draft.
-    uploadMaxBytes: integer("UPLOAD_MAX_MB", defaultUploadMaxMb, 1, 1024) * 1024 * 1024,
+    uploadMaxBytes,
+    uploadMaxInFlight: integer("UPLOAD_MAX_IN_FLIGHT", 2, 1, 100),
+    uploadMaxBytesPerDay,
     timeZone,
     kioskIdleSeconds: integer("KIOSK_IDLE_SECONDS", 60, 5, 3600),
     metricsUser,

@@ -5,7 +5,7 @@ import { bindMediaLink } from "../core/media.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { is, isNonEmpty } from "../core/replies.ts";
 import { isRow, listOf, type Unread } from "../core/reply-rows.ts";
-import { stateOf } from "../student/extension-requests.ts";
+import { reasonLine, stateOf } from "../student/extension-requests.ts";
 import { reportTypes } from "../student/report-types.ts";
 import { el } from "../toolkit/dom.ts";
 import { createFoldable } from "../toolkit/foldable.ts";
@@ -52,7 +52,7 @@ function requestEntry(
     `Extension report type: ${report}`,
     `Submission Date: ${text(fields.SUBDATE)}`,
     "Extension Reason: ",
-    text(fields.REASON),
+    reasonLine(text(fields.REASON)),
   ];
   const link = text(fields.LINK);
   if (link !== "") {

@@ -128,22 +128,72 @@ describe("a new extension request", () => {
     ['{"error":"x"}', "Failed to send request!"],
   ])("a reply of %s shows %j; without a file the part is a plain field", async (reply, shown) => {
     const screen = await openForm();
+    const reason = screen.textField("extension_reason");
+    if (reason) reason.value = "Lab closed";
     const request = await post(screen);
     expect(request.body?.get("file")).toBe("");
-    expect(request.body?.get("reason")).toBe("");
+    expect(request.body?.get("reason")).toBe("Lab closed");
     request.answer(200, reply);
     await settle();
     expect(message()).toBe(shown);
   });
 
-  it("an error status shows nothing and the bar keeps its last percentage", async () => {
+  it("shows the largest file taken beside the chooser before anything is chosen", async () => {
     const screen = await openForm();
+    const note = screen.root.querySelector(".file-field .file-limit");
+    expect(note?.textContent).toBe("At most 10 MB");
+    expect(screen.element("extension_attachment")?.getAttribute("aria-describedby")).toBe(note?.id);
+    expect(screen.root.querySelector(".file-name")?.textContent).toBe("");
+  });
+
+  it("an empty reason is marked and nothing is sent", async () => {
+    const screen = await openForm();
+    [...screen.root.querySelectorAll("button")].find((b) => b.textContent === "Post Request")?.click();
+    await settle();
+    expect(message()).toBe("one of the fields is missing");
+    expect(screen.textField("extension_reason")?.classList.contains("missing")).toBe(true);
+    expect(FakeRequest.sent).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a file over the limit, refused with 413",
+      10 * 1024 * 1024 + 1,
+      413,
+      '{"error":"The file is larger than 10 MB"}',
+      "The file is larger than 10 MB",
+    ],
+    [
+      "a 413 for a small file",
+      100,
+      413,
+      '{"error":"The reason is longer than 10,000 characters"}',
+      "Not saved: The reason is longer than 10,000 characters",
+    ],
+    [
+      "too many at once",
+      100,
+      429,
+      '{"error":"At most 2 of your files can arrive at once"}',
+      "Not saved: At most 2 of your files can arrive at once",
+    ],
+    ["a reply without a reason", 100, 503, "<html>busy</html>", "Not saved"],
+  ])("%s says so, and the form and the bar stay as they were", async (_case, size, status, reply, shown) => {
+    const file = new File([new Uint8Array(size)], "scan.pdf", { type: "application/pdf" });
+    useFileChooser({ choose: async () => file });
+    const screen = await openForm();
+    screen.element("extension_attachment")?.click();
+    await settle();
+    const reason = screen.textField("extension_reason");
+    if (reason) reason.value = "Lab closed";
     const request = await post(screen);
     request.progress(3, 10);
-    request.answer(413, '{"error":"too large"}');
+    request.answer(status, reply);
     await settle();
-    expect(message()).toBeUndefined();
+    expect(message()).toBe(shown);
     expect(screen.progressBar("progress_bar")?.value).toBe(30);
+    expect(reason?.value).toBe("Lab closed");
+    expect(screen.root.querySelector(".file-name")?.textContent).toBe("scan.pdf");
   });
 });
 
@@ -258,6 +308,15 @@ describe("My Requests", () => {
     );
     expect(entries[0]?.querySelector("i")).toBeNull();
     expect((entries[0] as HTMLDetailsElement).open).toBe(false);
+  });
+
+  it("keeps the reason's line breaks, as the form carried them or not", async () => {
+    fakeServer({ get_my_extension_request: [{ ...waiting, REASON: "Ill\r\nfor ten days\nand more" }] });
+    const screen = await openScreen("Fourth/Extension_Request");
+    tab(screen, "My Requests");
+    await settle();
+    const reason = screen.root.querySelector("#my_extension_requests .extension-reason");
+    expect(reason?.textContent).toBe("Ill\nfor ten days\nand more");
   });
 
   it("is rebuilt each time the tab is chosen, and each entry opens by itself", async () => {

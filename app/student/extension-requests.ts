@@ -1,9 +1,13 @@
+import "./student.css";
 import type { ExtensionRequestRecord } from "../../protocol/replies.ts";
 import { send, sendInBackground } from "../core/gateway.ts";
+import { tellIfRefused } from "../core/not-saved.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { is, isNonEmpty } from "../core/replies.ts";
 import { listOf, type Unread } from "../core/reply-rows.ts";
-import { chosenFile } from "../toolkit/file-field.ts";
+import { checkRequired } from "../core/required.ts";
+import { el } from "../toolkit/dom.ts";
+import { chosenFile, fileLimitMb } from "../toolkit/file-field.ts";
 import { createFoldable } from "../toolkit/foldable.ts";
 import { showMessage } from "../toolkit/message-box.ts";
 import { setProgress } from "../toolkit/progress-bar.ts";
@@ -22,6 +26,7 @@ export function extension_request_title(screen: OpenScreen): void {
  * stays usable, and each press is an upload of its own with its own message at the end.
  */
 export async function sendExtensionRequest(screen: OpenScreen): Promise<void> {
+  if (!(await checkRequired(screen, ["extension_reason"]))) return;
   const form = new FormData();
   const file = chosenFile(screen.element("extension_attachment"));
   // Without a file the part is still there, as a plain field, so the server receives no file.
@@ -33,10 +38,27 @@ export async function sendExtensionRequest(screen: OpenScreen): Promise<void> {
   const outcome = await sendInBackground("add_extension_request", form, (percent) => {
     if (bar) setProgress(bar, percent);
   });
-  if (outcome.kind !== "reply" || !screen.isOpen) return;
+  if (!screen.isOpen) return;
+  const limit = fileLimitMb();
+  if (
+    outcome.kind === "unusable" &&
+    outcome.status === 413 &&
+    file &&
+    limit &&
+    file.size > limit * 1024 * 1024
+  ) {
+    await showMessage(`The file is larger than ${limit} MB`);
+    return;
+  }
+  if ((await tellIfRefused(outcome)) || outcome.kind !== "reply") return;
   await showMessage(
     is(outcome.reply, "true") ? "Extension request sent successfully!" : "Failed to send request!",
   );
+}
+
+/** The reason as its writer typed it, line breaks kept, however the form carried them. */
+export function reasonLine(reason: string): HTMLElement {
+  return el("p", { className: "extension-reason", dir: "auto" }, [reason.replace(/\r\n?/g, "\n")]);
 }
 
 /** A value as a panel line shows it: numbers and texts as they are, anything else as nothing. */
@@ -58,7 +80,7 @@ export function stateOf(record: Readonly<Record<string, unknown>>): State {
 }
 
 /** The panel's lines, in their fixed order, by the request's state. */
-function panelLines(record: Unread<ExtensionRequestRecord>): { header: string; lines: string[] } {
+function panelLines(record: Unread<ExtensionRequestRecord>): { header: string; lines: (string | Node)[] } {
   const fields = (typeof record === "object" && record !== null ? record : {}) as Readonly<
     Record<string, unknown>
   >;
@@ -67,13 +89,13 @@ function panelLines(record: Unread<ExtensionRequestRecord>): { header: string; l
   const code = fields.REPORTTYPE;
   const name = reportTypes.find((entry) => typeof code === "string" && entry.code === code)?.name ?? "";
   const value = (key: keyof ExtensionRequestRecord) => valueText(fields[key]);
-  const lines = [`Extension report type: ${name}`, `Submission Date: ${value("SUBDATE")}`];
+  const lines: (string | Node)[] = [`Extension report type: ${name}`, `Submission Date: ${value("SUBDATE")}`];
   if (state === "approved") lines.push("Status : Approved");
   if (state !== "waiting") {
     lines.push(`Approved Date: ${value("APPROVEDATE")}`, `Adviser Notes: ${value("ADVISERNOTES")}`);
   }
   if (state === "approved") lines.push(`Num Of Weeks: ${value("WEEKSNUM")}`);
-  lines.push("Extension Reason: ", value("REASON"));
+  lines.push("Extension Reason: ", reasonLine(value("REASON")));
   return { header: name, lines };
 }
 

@@ -24,6 +24,7 @@ export const testSettings: Settings = {
   siteFolder: "site",
   contactUsEmailList: "a@example.edu,b@example.edu,c@example.edu",
   mediaScheme: "http",
+  uploadMaxMb: 10,
 };
 
 const fake = Symbol("fake reply");

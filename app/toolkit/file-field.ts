@@ -1,11 +1,30 @@
 import { chooseFile } from "../core/platform/file-chooser.ts";
+import { settings } from "../core/settings.ts";
 import { el } from "./dom.ts";
 
 const chosenFiles = new WeakMap<HTMLElement, File>();
 
-/** A button that opens the phone's file chooser, and the chosen file's name beside it. */
+/** The largest file the server takes, in megabytes, when its settings say. */
+export function fileLimitMb(): number | undefined {
+  const limit = settings()?.uploadMaxMb;
+  return typeof limit === "number" && limit > 0 ? limit : undefined;
+}
+
+/**
+ * A button that opens the phone's file chooser, the chosen file's name beside it, and the largest
+ * file the server takes, shown before anything is chosen so that nobody waits for a refusal.
+ */
 export function createFileField(name: string, text: string): HTMLElement {
-  const button = el("button", { type: "button", id: name, className: "button file-button" }, [text]);
+  const limit = fileLimitMb();
+  const note =
+    limit === undefined
+      ? undefined
+      : el("span", { className: "file-limit", id: `${name}_limit` }, [`At most ${limit} MB`]);
+  const button = el(
+    "button",
+    { type: "button", id: name, className: "button file-button", "aria-describedby": note?.id },
+    [text],
+  );
   const shown = el("span", { className: "file-name", dir: "auto" });
   button.addEventListener("click", async () => {
     const file = await chooseFile();
@@ -13,7 +32,7 @@ export function createFileField(name: string, text: string): HTMLElement {
     chosenFiles.set(button, file);
     shown.textContent = file.name;
   });
-  return el("div", { className: "file-field" }, [button, shown]);
+  return el("div", { className: "file-field" }, [button, note, shown]);
 }
 
 /** The file last chosen with the field's button, if any. */

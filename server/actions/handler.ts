@@ -33,12 +33,18 @@ export interface SessionHandle {
   select(selections: Selections): Promise<void>;
 }
 
-/** A file of a multipart form, read whole (uploads are small and capped). */
+/** A file of a multipart form, as it arrived; a part with no name and no bytes is no file. */
 export interface FormFile {
   readonly field: string;
+  /** The name it came with, "" when the part gave none. */
   readonly filename: string;
   readonly mimetype: string;
-  readonly data: Buffer;
+  /**
+   * Where the file waits, on the media disk but in no served folder: a handler that keeps it moves
+   * it to its place, and the endpoint removes whatever is still there once the action is over.
+   */
+  readonly path: string;
+  readonly size: number;
 }
 
 /** The body of a multipart action: its text fields by name and its files in order. */

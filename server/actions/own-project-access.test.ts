@@ -69,7 +69,7 @@ forEachEngine("who may call the own project's and the adviser's actions", (boot)
     const form = new FormData();
     form.append("file", "");
     form.append("report_type", "0");
-    form.append("reason", "");
+    form.append("reason", "Lab closed");
     const upload = await multipartBody(form);
     for (const [action, roles] of allowed) {
       const options =

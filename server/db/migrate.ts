@@ -11,6 +11,7 @@ import * as conference from "./migrations/0007-conference.ts";
 import * as participation from "./migrations/0008-participation.ts";
 import * as guestCookie from "./migrations/0010-guest-cookie.ts";
 import * as displayNumbers from "./migrations/0012-display-numbers.ts";
+import * as uploadAllowances from "./migrations/0013-upload-allowances.ts";
 import * as lowerCaseUserNames from "./migrations/0014-lower-case-user-names.ts";
 import { isSqlite } from "./sqlite-dialect.ts";
 
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   "0008-participation": participation,
   "0010-guest-cookie": guestCookie,
   "0012-display-numbers": displayNumbers,
+  "0013-upload-allowances": uploadAllowances,
   "0014-lower-case-user-names": lowerCaseUserNames,
 };
 

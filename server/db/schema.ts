@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from "kysely";
+import type { ColumnType, Generated, Insertable, Selectable } from "kysely";
 import type { Role } from "../../protocol/actions.ts";
 import type { ReportType } from "../../protocol/replies.ts";
 import type { reportDateColumns } from "./migrations/0006-own-project.ts";
@@ -237,6 +237,13 @@ export interface SigningKeysTable {
   secret: string;
 }
 
+/** The bytes a user's uploads brought on one day; PostgreSQL reads its bigint back as a text. */
+export interface UploadAllowancesTable {
+  user_id: string;
+  day: string;
+  bytes: ColumnType<number | string, number, number>;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -264,6 +271,7 @@ export interface Database {
   user_name_search: TrigramIndexTable;
   poster_votes: PosterVotesTable;
   signing_keys: SigningKeysTable;
+  upload_allowances: UploadAllowancesTable;
 }
 
 export type User = Selectable<UsersTable>;

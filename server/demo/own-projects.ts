@@ -1,5 +1,7 @@
+import { mkdir, writeFile } from "node:fs/promises";
+import { dirname } from "node:path";
 import { sql } from "kysely";
-import { attachmentName, attachmentPath, storeAttachment } from "../actions/student/attachments.ts";
+import { attachmentName, attachmentPath } from "../actions/student/attachments.ts";
 import type { Db } from "../db/connect.ts";
 import { insertExtensionRequest, type NewExtensionRequest } from "../db/queries/extension-requests.ts";
 import type { ReportDates } from "../db/queries/project-records.ts";
@@ -185,8 +187,10 @@ export async function loadOwnProjectsDemo(demo: DemoContext, year = new Date().g
 
   const attachment = attachmentName("application/pdf");
   const { mediaDir } = config;
-  await storeAttachment(
-    attachmentPath(mediaDir, own, attachment),
+  const attachmentFile = attachmentPath(mediaDir, own, attachment);
+  await mkdir(dirname(attachmentFile), { recursive: true });
+  await writeFile(
+    attachmentFile,
     encodePdf("Medical certificate", ["Daniel Avraham was ill from 28 March to 8 April.", "Dr. Y. Sela"]),
   );
   const other = (await projectOfStudent(db, fourth3)) ?? own;

@@ -64,6 +64,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (error instanceof ActionError) {
       if (error.status >= 500 && error.code !== "not_implemented")
         request.log.error({ err: error }, "action failed");
+      if (error.retryAfterSeconds !== undefined) reply.header("retry-after", String(error.retryAfterSeconds));
       return reply.code(error.status).send({ error: error.message });
     }
     const status = error.statusCode ?? 500;

@@ -7,11 +7,12 @@ import {
   isActionName,
   type ParamsOf,
 } from "../../protocol/actions.ts";
-import type { Access, ActionContext, Form, FormFile, Handler } from "../actions/handler.ts";
+import type { Access, ActionContext, Handler } from "../actions/handler.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
 import type { User } from "../db/schema.ts";
 import { ActionError } from "../errors.ts";
+import { FormReader, formLimits } from "./multipart-form.ts";
 import { configuredOrigins, originAllowed, overHttps } from "./origins.ts";
 import { openSession } from "./session-handle.ts";
 import type { SessionStore } from "./session-store.ts";
@@ -20,8 +21,6 @@ import type { SessionStore } from "./session-store.ts";
 export const maxValueLength = 8192;
 /** The largest body taken: a text body repeats one value, so a little over its UTF-8 worst case. */
 export const maxBodyBytes = 4 * maxValueLength + 1024;
-/** How many parts a multipart form may have; its file's size is the setting's. */
-const formLimits = { files: 1, fields: 8, parts: 9, fieldSize: maxBodyBytes };
 
 export interface EndpointOptions {
   readonly handlers: readonly Handler[];
@@ -56,10 +55,9 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
     done(null, body),
   );
   // Multipart forms are read only by the actions whose body the table says is one.
-  await app.register(multipart, {
-    limits: { ...formLimits, fileSize: options.config.uploadMaxBytes },
-    throwFileSizeLimit: true,
-  });
+  await app.register(multipart, { limits: formLimits(options.config), throwFileSizeLimit: true });
+  const forms = new FormReader(options.config, options.db);
+  await forms.removeLeftovers();
 
   app.route({
     method: ["GET", "HEAD", "POST", "PUT", "DELETE", "PATCH", "OPTIONS"],
@@ -94,7 +92,7 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
       checkAccess(handler.access, session.user);
       const params = readParams(entry, query);
       if (entry.body === "text") checkTextBody(entry, params, request.body);
-      const form = entry.body === "multipart" ? await readForm(request) : undefined;
+      const form = entry.body === "multipart" ? await forms.read(request, reply, session.user) : undefined;
       const context = (db: Db): ActionContext<ActionName, "anyone"> => ({
         // Every name the table lists for this action is present, which is all a handler reads.
         params: params as Record<ParamsOf<ActionName>, string>,
@@ -107,9 +105,14 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
         header: (name, value) => void reply.header(name, value),
         ...(form ? { form } : {}),
       });
-      const result = handler.writes
-        ? await options.db.transaction().execute((transaction) => handler.handle(context(transaction)))
-        : await handler.handle(context(options.db));
+      let result: unknown;
+      try {
+        result = handler.writes
+          ? await options.db.transaction().execute((transaction) => handler.handle(context(transaction)))
+          : await handler.handle(context(options.db));
+      } finally {
+        await form?.finish();
+      }
       session.settle();
       return reply
         .header("cache-control", "no-store")
@@ -151,21 +154,6 @@ function checkTextBody(entry: ActionSpec, params: Record<string, string>, body: 
   if (first !== undefined && text !== params[first]) {
     throw new ActionError("bad_request", `The body must repeat parameter ${first}`);
   }
-}
-
-async function readForm(request: FastifyRequest): Promise<Form> {
-  if (!request.isMultipart()) throw new ActionError("bad_request", "The body must be a multipart form");
-  const fields: Record<string, string> = {};
-  const files: FormFile[] = [];
-  for await (const part of request.parts()) {
-    if (part.type === "file") {
-      const data = await part.toBuffer();
-      files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
-    } else if (typeof part.value === "string" && !Object.hasOwn(fields, part.fieldname)) {
-      fields[part.fieldname] = part.value;
-    }
-  }
-  return { fields, files };
 }
 
 function checkAccess(access: Access, user: User | undefined): void {

@@ -15,7 +15,7 @@ const upload = defineHandler(
   async ({ form }) =>
     ({
       fields: form?.fields ?? null,
-      files: (form?.files ?? []).map((file) => [file.field, file.filename, file.mimetype, file.data.length]),
+      files: (form?.files ?? []).map((file) => [file.field, file.filename, file.mimetype, file.size]),
     }) as never,
 );
 const testHandlers = [...handlers.filter((h) => h.action !== upload.action), upload];

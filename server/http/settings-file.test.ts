@@ -1,7 +1,13 @@
 import { expect, test } from "vitest";
 import { forEachEngine } from "../test/app.ts";
 
-const env = { MEDIA_USER: "media-user", MEDIA_PASSWORD: "media-secret", PORT: "8080", MEDIA_PORT: "9191" };
+const env = {
+  MEDIA_USER: "media-user",
+  MEDIA_PASSWORD: "media-secret",
+  PORT: "8080",
+  MEDIA_PORT: "9191",
+  UPLOAD_MAX_MB: "25",
+};
 
 forEachEngine("the settings file", (boot) => {
   test.each([
@@ -33,6 +39,7 @@ forEachEngine("the settings file", (boot) => {
       contactUsEmailList: "projects@example.org,staff@example.org",
       mediaScheme: "http",
       kioskIdleSeconds: 60,
+      uploadMaxMb: 25,
     });
   });
 });

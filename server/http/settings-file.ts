@@ -22,6 +22,7 @@ export function settingsFor(config: Config, request: FastifyRequest): Settings {
     contactUsEmailList: config.contactEmails,
     mediaScheme: config.mediaScheme,
     kioskIdleSeconds: config.kioskIdleSeconds,
+    uploadMaxMb: config.uploadMaxBytes / 1024 / 1024,
   };
 }
 

@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
-import { mkdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, rename, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { extensionAttachment } from "../../../protocol/media-paths.ts";
-import { ActionError } from "../../errors.ts";
+import { ActionError, outOfRoom } from "../../errors.ts";
 
 /**
  * File endings by content type, so the media host serves a known kind of file as what it is; the
@@ -27,28 +27,16 @@ export function attachmentPath(mediaDir: string, projectId: string, name: string
   return join(mediaDir, ...extensionAttachment(projectId, name));
 }
 
-/** No room left on the media folder's disk, or in the server's share of it. */
-const noRoom = new Set(["ENOSPC", "EDQUOT"]);
-
 /**
- * Writes the attachment under its generated name; a second write of one name fails rather than
- * replaces. A write that fails part-way leaves no part of the file behind, and a full disk is the
- * operator's to mend, so the student is told to try later rather than shown an internal error.
+ * Moves an arrived file to its place under its generated name. The file already lies on the media
+ * disk, so the move writes no data; only a new project folder can meet a full disk.
  */
-export async function storeAttachment(path: string, data: Buffer): Promise<void> {
+export async function placeAttachment(arrived: string, path: string): Promise<void> {
   try {
     await mkdir(dirname(path), { recursive: true });
-    await writeFile(path, data, { flag: "wx" });
+    await rename(arrived, path);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    // A name already taken is another request's file, never ours to remove.
-    if (code !== "EEXIST") await removeAttachment(path);
-    if (code !== undefined && noRoom.has(code)) {
-      throw new ActionError("unavailable", "There is no room to store the file now; try again later", {
-        cause: error,
-      });
-    }
-    throw error;
+    throw outOfRoom(error) ?? error;
   }
 }
 
@@ -56,8 +44,19 @@ export async function removeAttachment(path: string): Promise<void> {
   await rm(path, { force: true });
 }
 
-/** The original name as kept for the record: without control characters and of a sensible length. */
-export function keptName(name: string): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
-  return name.replace(/[\u0000-\u001f\u007f]/g, "").slice(0, 255);
+/** The longest file name or content type kept for the record; no file system names a file longer. */
+const maxNameLength = 255;
+
+/**
+ * A file's name or content type as the record keeps it: whole as it came, or refused, never cut or
+ * cleaned. No file system gives a name longer than 255 characters or holding control characters, so
+ * only a crafted request meets the refusal.
+ */
+export function recordedName(value: string, what: string): string {
+  if ([...value].length > maxNameLength)
+    throw new ActionError("bad_request", `The file's ${what} is longer than ${maxNameLength} characters`);
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  if (/[\u0000-\u001f\u007f]/.test(value))
+    throw new ActionError("bad_request", `The file's ${what} holds a control character`);
+  return value;
 }

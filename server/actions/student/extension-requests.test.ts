@@ -78,7 +78,7 @@ forEachEngine("extension requests", (boot) => {
       status: 200,
       body: "true",
     });
-    expect(await upload(student, { reportType: "4", reason: "" })).toMatchObject({
+    expect(await upload(student, { reportType: "4", reason: "Second\nline" })).toMatchObject({
       status: 200,
       body: "true",
     });
@@ -105,7 +105,8 @@ forEachEngine("extension requests", (boot) => {
     const date = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
     const waiting = { APPROVED: null, APPROVEDATE: null, ADVISERNOTES: null, WEEKSNUM: null, SUBDATE: date };
     expect((await student.call("get_my_extension_request")).body).toEqual([
-      { ...waiting, REPORTTYPE: "4", REASON: "" },
+      // A form sends every line break as CR LF.
+      { ...waiting, REPORTTYPE: "4", REASON: "Second\r\nline" },
       { ...waiting, REPORTTYPE: "2", REASON: "Ill for ten days, שבוע" },
     ]);
     const log = (await student.call("get_project_log")).body as { ACTION: string }[];
@@ -146,31 +147,86 @@ forEachEngine("extension requests", (boot) => {
   });
 
   test.each([
-    ["a way out of the folder", "../../../../etc/passwd"],
-    ["a NUL", "report\0.exe.pdf"],
-    ["thousands of characters", `${"x".repeat(5000)}.pdf`],
-    ["a folder of its own", "sub/dir/file.pdf"],
-  ])("a file name holding %s never becomes a path", async (_case, fileName) => {
-    const server = await boot();
-    await seedOwnProject(server.db);
-    const student = await server.signIn("fourth1");
-    const reply = await upload(student, { file: { ...pdf, name: fileName } });
-    expect(reply.status).toBe(200);
-    expect(reply.body).toBe("true");
-    const files = await storedFiles(server);
-    expect(files).toHaveLength(1);
-    expect(files[0]).toMatch(/^[A-Z]{2}\d{4}-\d{3}\/[0-9a-f-]{36}\.pdf$/);
-    const [row] = await server.db.selectFrom("extension_requests").select("original_name").execute();
-    expect(row?.original_name?.length).toBeLessThanOrEqual(255);
-    expect(row?.original_name).not.toContain("\0");
+    ["a way out of the folder", "../../../../etc/passwd", "passwd"],
+    ["a folder of its own", "sub/dir/file.pdf", "file.pdf"],
+    ["a NUL", "report\0.exe.pdf", undefined],
+    ["a control character", "report\u001b[2J.pdf", undefined],
+    ["more than 255 characters", `${"x".repeat(252)}.pdf`, undefined],
+  ])(
+    "a file name holding %s never becomes a path, and is kept whole or refused",
+    async (_case, fileName, kept) => {
+      const server = await boot();
+      await seedOwnProject(server.db);
+      const student = await server.signIn("fourth1");
+      const reply = await upload(student, { file: { ...pdf, name: fileName } });
+      const rows = await server.db.selectFrom("extension_requests").select("original_name").execute();
+      const files = await storedFiles(server);
+      if (kept === undefined) {
+        expect(reply).toMatchObject({
+          status: 400,
+          body: { error: expect.stringMatching(/^The file's name /) },
+        });
+        expect(rows).toEqual([]);
+        expect(files).toEqual([]);
+        return;
+      }
+      expect(reply).toMatchObject({ status: 200, body: "true" });
+      expect(rows).toEqual([{ original_name: kept }]);
+      expect(files).toHaveLength(1);
+      expect(files[0]).toMatch(/^[A-Z]{2}\d{4}-\d{3}\/[0-9a-f-]{36}\.pdf$/);
+    },
+  );
+
+  describe("a reason is stored whole or refused whole", () => {
+    // Four bytes each, so the longest reason is 40,000 bytes, past what a form field used to hold.
+    const longest = "🙂".repeat(10_000);
+    test.each([
+      ["the longest, of four-byte characters", longest, 200, undefined],
+      ["one character longer", `${longest}x`, 413, "The reason is longer than 10,000 characters"],
+      ["longer than a form field may be", "ש".repeat(30_000), 413, "A field of the form is too long"],
+      ["empty", "", 400, "The reason for the request is missing"],
+      ["only spaces and line breaks", "  \n ", 400, "The reason for the request is missing"],
+      ["holding a NUL", "a\0b", 400, "The reason holds a NUL character"],
+    ])("%s", async (_case, reason, status, error) => {
+      const server = await boot();
+      await seedOwnProject(server.db);
+      const student = await server.signIn("fourth1");
+      const reply = await upload(student, { file: pdf, reason });
+      expect(reply).toMatchObject({ status, body: status === 200 ? "true" : { error } });
+      const stored = await server.db.selectFrom("extension_requests").select("reason").execute();
+      expect(stored).toEqual(status === 200 ? [{ reason }] : []);
+      expect(await storedFiles(server)).toHaveLength(status === 200 ? 1 : 0);
+    });
   });
 
-  test("a reason holding a NUL is refused with 400", async () => {
+  // What a browser sends for a form whose file input was left alone, and what other clients send.
+  test.each([
+    ["an empty file name", 'name="file"; filename=""'],
+    ["no file name at all", 'name="file"'],
+  ])("a file part with %s and no bytes is no file", async (_case, disposition) => {
     const server = await boot();
     await seedOwnProject(server.db);
     const student = await server.signIn("fourth1");
-    expect((await upload(student, { reason: "a\0b" })).status).toBe(400);
-    expect(await server.db.selectFrom("extension_requests").selectAll().execute()).toEqual([]);
+    const boundary = "----untouched";
+    const part = (headers: string, value: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; ${headers}\r\n\r\n${value}\r\n`;
+    const body = [
+      part(`${disposition}\r\nContent-Type: application/octet-stream`, ""),
+      part('name="report_type"', "1"),
+      part('name="reason"', "Lab closed"),
+      `--${boundary}--\r\n`,
+    ].join("");
+    const contentType = `multipart/form-data; boundary=${boundary}`;
+    const reply = await student.call(
+      "add_extension_request",
+      {},
+      { body, headers: { "content-type": contentType } },
+    );
+    expect(reply).toMatchObject({ status: 200, body: "true" });
+    expect(
+      await server.db.selectFrom("extension_requests").select(["file_name", "original_name"]).execute(),
+    ).toEqual([{ file_name: null, original_name: null }]);
+    expect(await storedFiles(server)).toEqual([]);
   });
 
   // Mounting takes privileges, which the tests have as root here and in CI.
@@ -190,7 +246,9 @@ forEachEngine("extension requests", (boot) => {
         status: 503,
         body: { error: "There is no room to store the file now; try again later" },
       });
-      expect(await storedFiles(server)).toEqual([]);
+      expect(refused.headers["retry-after"]).toBe("60");
+      const left = await readdir(disk.path, { recursive: true, withFileTypes: true });
+      expect(left.filter((entry) => entry.isFile())).toEqual([]);
       expect(await server.db.selectFrom("extension_requests").selectAll().execute()).toEqual([]);
       // The part written before the disk filled is gone too: a small file still finds room.
       expect(await upload(student, { file: pdf })).toMatchObject({ status: 200, body: "true" });

@@ -2,17 +2,19 @@ import type { ExtensionRequestRecord, ReportType } from "../../../protocol/repli
 import { insertExtensionRequest, listRequestsOfStudent } from "../../db/queries/extension-requests.ts";
 import { addLogEntry } from "../../db/queries/project-records.ts";
 import { ActionError } from "../../errors.ts";
-import type { FormFile } from "../handler.ts";
 import { defineHandler } from "../handler.ts";
 import {
   attachmentName,
   attachmentPath,
-  keptName,
+  placeAttachment,
+  recordedName,
   removeAttachment,
-  storeAttachment,
 } from "./attachments.ts";
 import { dateText, minuteText } from "./dates.ts";
 import { ownProject } from "./my-project.ts";
+
+/** The longest reason taken, in characters; a longer one is refused whole, never cut. */
+const maxReasonLength = 10_000;
 
 /** The reports' names as the log and the messages write them. */
 export const reportNames: Readonly<Record<ReportType, string>> = {
@@ -27,10 +29,19 @@ function isReportType(value: string | undefined): value is ReportType {
   return value !== undefined && Object.hasOwn(reportNames, value);
 }
 
-/** The chosen file, or undefined when the form's file part carried none. */
-function chosenFile(files: readonly FormFile[]): FormFile | undefined {
-  const file = files.find((part) => part.field === "file");
-  return file && (file.filename !== "" || file.data.length > 0) ? file : undefined;
+/** The reason as typed, refused when it is blank, too long or holds what no phone types. */
+function reasonOf(fields: Readonly<Record<string, string>>): string {
+  const reason = fields.reason ?? "";
+  // PostgreSQL cannot hold a NUL in a text, and no reason typed on a phone has one.
+  if (reason.includes("\0")) throw new ActionError("bad_request", "The reason holds a NUL character");
+  if (reason.trim() === "") throw new ActionError("bad_request", "The reason for the request is missing");
+  // Characters as a reader counts them: a letter outside the first plane is one, not two.
+  if ([...reason].length > maxReasonLength)
+    throw new ActionError(
+      "payload_too_large",
+      `The reason is longer than ${maxReasonLength.toLocaleString("en")} characters`,
+    );
+  return reason;
 }
 
 /**
@@ -44,16 +55,16 @@ export const addExtensionRequest = defineHandler(
   async ({ db, user, form, config }) => {
     const fields = form?.fields ?? {};
     const reportType = fields.report_type;
-    const reason = fields.reason ?? "";
-    // PostgreSQL cannot hold a NUL in a text, and no reason typed on a phone has one.
-    if (reason.includes("\0")) throw new ActionError("bad_request", "The reason holds a NUL character");
+    const reason = reasonOf(fields);
     const projectId = await ownProject(db, user);
     if (projectId === undefined || !isReportType(reportType)) return "false";
 
-    const file = chosenFile(form?.files ?? []);
+    const file = form?.files.find((part) => part.field === "file");
+    const originalName = file && recordedName(file.filename, "name");
+    const contentType = file && recordedName(file.mimetype, "content type");
     const name = file && attachmentName(file.mimetype);
     const path = name && attachmentPath(config.mediaDir, projectId, name);
-    if (file && path) await storeAttachment(path, file.data);
+    if (file && path) await placeAttachment(file.path, path);
     try {
       await insertExtensionRequest(db, {
         project_id: projectId,
@@ -62,8 +73,8 @@ export const addExtensionRequest = defineHandler(
         reason,
         sent_at: dateText(),
         file_name: name ?? null,
-        original_name: file ? keptName(file.filename) : null,
-        content_type: file ? keptName(file.mimetype) : null,
+        original_name: originalName ?? null,
+        content_type: contentType ?? null,
       });
       await addLogEntry(db, {
         projectId,
