@@ -15,6 +15,13 @@ const text = (name: string, label: string, required = false): Field => ({
   label,
   required,
 });
+/** A settings field, showing while empty the form the server reads it in. */
+const formatted = (name: string, label: string, hint: "DD-MM-YYYY" | "HH:MM"): Field => ({
+  kind: "text",
+  name,
+  label,
+  hint,
+});
 const choice = (value: string): Choice => ({ text: value, value });
 
 /** The add and edit screens' form; the head list's own first entries differ between them. */
@@ -49,7 +56,6 @@ function sessionForm(container: string, heading: string, heads: readonly Choice[
               },
               text("room", "Room:", true),
               text("building", "Building:", true),
-              { kind: "button", text: "Save", run: save },
             ],
           },
           {
@@ -69,6 +75,8 @@ function sessionForm(container: string, heading: string, heads: readonly Choice[
           },
         ],
       },
+      // After both columns, so that it follows the last field also where they stand one above the other.
+      { kind: "button", text: "Save", run: save },
     ],
   };
 }
@@ -96,18 +104,18 @@ const settings: readonly Field[] = [
         kind: "group",
         name: "conference_settings",
         children: [
-          text("reg_start", "Registration Start"),
-          text("view_start", "View Start"),
-          text("vote_start", "Vote Start"),
-          text("sessions_date", "Sessions Date"),
+          formatted("reg_start", "Registration Start", "DD-MM-YYYY"),
+          formatted("view_start", "View Start", "DD-MM-YYYY"),
+          formatted("vote_start", "Vote Start", "HH:MM"),
+          formatted("sessions_date", "Sessions Date", "DD-MM-YYYY"),
         ],
       },
       {
         kind: "group",
         children: [
-          text("reg_end", "Registration End"),
-          text("view_end", "View End"),
-          text("vote_end", "Vote End"),
+          formatted("reg_end", "Registration End", "DD-MM-YYYY"),
+          formatted("view_end", "View End", "DD-MM-YYYY"),
+          formatted("vote_end", "Vote End", "HH:MM"),
           { kind: "button", text: "Save", run: later(settingsFeature, "submitConferenceSettings") },
         ],
       },
@@ -158,6 +166,7 @@ export const adminScreens = [
         ...sessionInfo,
         children: [
           ...sessionInfo.children,
+          { kind: "text line", name: "registered" },
           { kind: "button", text: "Delete", run: later(sessions, "DeleteSessionConference") },
         ],
       },
