@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { nextReply, onScreen, signIn } from "./app.ts";
 
 /** These tests change the demo conference, so they run one after another, on the narrowest phone. */
@@ -16,6 +16,25 @@ async function openAsOrganiser(page: Page, path: string, titleText: string): Pro
   await page.goto(`/#/${path}`);
   await onScreen(page, path, titleText);
   await expect(page.locator("html[data-waiting]")).toHaveCount(0);
+}
+
+/** The words inside the element that the page breaks over two lines. */
+function brokenWords(area: Locator): Promise<string[]> {
+  return area.evaluate((root) => {
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? "";
+      for (const match of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        if (lines.size > 1) broken.push(match[0]);
+      }
+    }
+    return broken;
+  });
 }
 
 const settingsFields = [
@@ -152,6 +171,40 @@ test("an organiser places two projects on the grid, saves, and finds them there 
   await page.getByRole("button", { name: "Save", exact: true }).click();
   await acknowledge(page, "Successfully saved sessions to projects!");
   await expect(page.locator("#table_field_id8 .placed a")).toHaveCount(0);
+});
+
+test("at 320 pixels the sessions list breaks no word and the session form ends with Save", async ({
+  page,
+}) => {
+  await signIn(page, "super1");
+  await onScreen(page, "Superviser", "Superviser");
+  await openAsOrganiser(page, "Conference/Conference_Sessions", "Set Sessions");
+  const table = page.locator("#conference_sessions");
+  await expect(table.locator("tbody tr").first()).toBeVisible();
+  expect(await brokenWords(table)).toEqual([]);
+  // The table scrolls in its own box; the page never does.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(320);
+  await expect(page.locator(".table-hint")).toBeVisible();
+
+  for (const [link, path, titleText] of [
+    ["Create New Session", "Conference/Add_Conference_Session", "Add New Conference Session"],
+    ["Edit", "Conference/Edit_Conference_Session_Info", "Edit Conference Session"],
+  ] as const) {
+    await page.getByRole("link", { name: link, exact: true }).first().click();
+    await onScreen(page, path, titleText);
+    await expect(page.locator("html[data-waiting]")).toHaveCount(0);
+    const last = await page.locator("#type").boundingBox();
+    const save = await page.getByRole("button", { name: "Save", exact: true }).boundingBox();
+    expect(save && last && save.y >= last.y + last.height, path).toBe(true);
+    await page.goBack();
+    await onScreen(page, "Conference/Conference_Sessions", "Set Sessions");
+  }
+
+  await openAsOrganiser(page, "Conference/Conference_Settings", "Set Conference Settings");
+  const formats = await Promise.all(
+    settingsFields.map((name) => page.locator(`#${name}`).getAttribute("placeholder")),
+  );
+  expect(formats).toEqual([...Array(5).fill("DD-MM-YYYY"), "HH:MM", "HH:MM"]);
 });
 
 test("a student who opens an administration screen sees no administration data", async ({ page }) => {

@@ -131,11 +131,7 @@ export const adminScreens = [
     appleLinks: false,
     content: [
       { kind: "link", text: "Create New Session", to: "Add_Conference_Session" },
-      {
-        kind: "group",
-        className: "sessions-list",
-        children: [{ kind: "table", name: "conference_sessions" }],
-      },
+      { kind: "table", name: "conference_sessions" },
     ],
   }),
   conference("Add_Conference_Session", "Add New Conference Session", {
