@@ -263,7 +263,7 @@ describe("adding a session", () => {
   it.each<[string, Answers["add_new_session_conference"], string[]]>([
     ["ID", "ID", ["Session with the same ID already exists"]],
     ["false", unexpected(false), ["Not saved"]],
-    ["false for a time", "false time", ["Not saved: a time is not HH:MM"]],
+    ["false for a time", "false time", ["Not saved: a time is not a time of day written HH:MM"]],
     ["false for the end", "false end", ["Not saved: the end time is not after the start time"]],
     ["false for the seats", "false capacity", ["Not saved: the seats are not a whole number up to 100000"]],
     [
