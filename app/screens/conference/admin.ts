@@ -9,12 +9,8 @@ const assignment = () => import("../../conference/admin/assignment.ts");
 const sessions = () => import("../../conference/admin/sessions.ts");
 const settingsFeature = () => import("../../conference/admin/settings.ts");
 
-const text = (name: string, label: string, required = false): Field => ({
-  kind: "text",
-  name,
-  label,
-  required,
-});
+/** A session form field: every one of them must be filled. */
+const required = (name: string, label: string): Field => ({ kind: "text", name, label, required: true });
 /** A settings field, showing while empty the form the server reads it in. */
 const formatted = (name: string, label: string, hint: "DD-MM-YYYY" | "HH:MM"): Field => ({
   kind: "text",
@@ -39,7 +35,7 @@ function sessionForm(container: string, heading: string, heads: readonly Choice[
           {
             kind: "group",
             children: [
-              text("id", "ID:", true),
+              required("id", "ID:"),
               {
                 kind: "group",
                 name: "select_head",
@@ -54,16 +50,16 @@ function sessionForm(container: string, heading: string, heads: readonly Choice[
                   },
                 ],
               },
-              text("room", "Room:", true),
-              text("building", "Building:", true),
+              required("room", "Room:"),
+              required("building", "Building:"),
             ],
           },
           {
             kind: "group",
             children: [
-              text("start", "Start Time:", true),
-              text("end", "End Time:", true),
-              text("seats", "Seats:", true),
+              required("start", "Start Time:"),
+              required("end", "End Time:"),
+              required("seats", "Seats:"),
               {
                 kind: "pickList",
                 name: "type",
