@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { menuTo, nextReply, onScreen, signIn } from "./app.ts";
+import { largerText, menuTo, nextReply, onScreen, signIn } from "./app.ts";
 
 /** These tests change the demo conference, so they run one after another, on the narrowest phone. */
 test.describe.configure({ mode: "serial" });
@@ -228,39 +228,46 @@ test("deleting a session says how many students are registered and tells each in
   );
 });
 
-test("at 320 pixels the sessions list breaks no word and the session form ends with Save", async ({
-  page,
-}) => {
-  await signIn(page, "super1");
-  await onScreen(page, "Superviser", "Superviser");
-  await openAsOrganiser(page, "Conference/Conference_Sessions", "Set Sessions");
-  const table = page.locator("#conference_sessions");
-  await expect(table.locator("tbody tr").first()).toBeVisible();
-  expect(await brokenWords(table)).toEqual([]);
-  // The table scrolls in its own box; the page never does.
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(320);
-  await expect(page.locator(".table-hint")).toBeVisible();
+for (const phone of [
+  { what: "320 pixels", width: 320, textScale: 1 },
+  { what: "390 pixels with the text at 150%", width: 390, textScale: 1.5 },
+]) {
+  test(`at ${phone.what} the sessions list breaks no word and the session form ends with Save`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: phone.width, height: 640 });
+    await largerText(page, phone.textScale);
+    await signIn(page, "super1");
+    await onScreen(page, "Superviser", "Superviser");
+    await openAsOrganiser(page, "Conference/Conference_Sessions", "Set Sessions");
+    const table = page.locator("#conference_sessions");
+    await expect(table.locator("tbody tr").first()).toBeVisible();
+    expect(await brokenWords(table)).toEqual([]);
+    // The table scrolls in its own box; the page never does.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(phone.width);
+    await expect(page.locator(".table-hint")).toBeVisible();
 
-  for (const [link, path, titleText] of [
-    ["Create New Session", "Conference/Add_Conference_Session", "Add New Conference Session"],
-    ["Edit", "Conference/Edit_Conference_Session_Info", "Edit Conference Session"],
-  ] as const) {
-    await page.getByRole("link", { name: link, exact: true }).first().click();
-    await onScreen(page, path, titleText);
-    await expect(page.locator("html[data-waiting]")).toHaveCount(0);
-    const last = await page.locator("#type").boundingBox();
-    const save = await page.getByRole("button", { name: "Save", exact: true }).boundingBox();
-    expect(save && last && save.y >= last.y + last.height, path).toBe(true);
-    await page.goBack();
-    await onScreen(page, "Conference/Conference_Sessions", "Set Sessions");
-  }
+    for (const [link, path, titleText] of [
+      ["Create New Session", "Conference/Add_Conference_Session", "Add New Conference Session"],
+      ["Edit", "Conference/Edit_Conference_Session_Info", "Edit Conference Session"],
+    ] as const) {
+      await page.getByRole("link", { name: link, exact: true }).first().click();
+      await onScreen(page, path, titleText);
+      await expect(page.locator("html[data-waiting]")).toHaveCount(0);
+      const last = await page.locator("#type").boundingBox();
+      const save = await page.getByRole("button", { name: "Save", exact: true }).boundingBox();
+      expect(save && last && save.y >= last.y + last.height, path).toBe(true);
+      await page.goBack();
+      await onScreen(page, "Conference/Conference_Sessions", "Set Sessions");
+    }
 
-  await openAsOrganiser(page, "Conference/Conference_Settings", "Set Conference Settings");
-  const formats = await Promise.all(
-    settingsFields.map((name) => page.locator(`#${name}`).getAttribute("placeholder")),
-  );
-  expect(formats).toEqual([...Array(5).fill("DD-MM-YYYY"), "HH:MM", "HH:MM"]);
-});
+    await openAsOrganiser(page, "Conference/Conference_Settings", "Set Conference Settings");
+    const formats = await Promise.all(
+      settingsFields.map((name) => page.locator(`#${name}`).getAttribute("placeholder")),
+    );
+    expect(formats).toEqual([...Array(5).fill("DD-MM-YYYY"), "HH:MM", "HH:MM"]);
+  });
+}
 
 test("a student who opens an administration screen sees no administration data", async ({ page }) => {
   await signIn(page, "third1");
