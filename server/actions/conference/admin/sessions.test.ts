@@ -185,7 +185,7 @@ forEachEngine("deleting a session while students register", (boot) => {
 
   test("every student whose registration went with the session is told", { timeout: 60_000 }, async () => {
     const server = await boot({ env: conferenceZone });
-    const rounds = [1, 2, 3, 4, 5];
+    const rounds = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
     const { organiser } = await seedConference(server, rounds);
     await setCalendar(server.db);
     const students = await signedInStudents(server, 30);
@@ -212,6 +212,8 @@ forEachEngine("deleting a session while students register", (boot) => {
     for (const row of await server.db.selectFrom("messages").select("user_id").execute()) {
       told.set(row.user_id, (told.get(row.user_id) ?? 0) + 1);
     }
+    // Registrations did go with the sessions, or the test would prove nothing.
+    expect(dropped.size).toBeGreaterThan(0);
     expect(told).toEqual(dropped);
     expect(await server.db.selectFrom("session_registrations").selectAll().execute()).toEqual([]);
   });
