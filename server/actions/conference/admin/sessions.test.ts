@@ -1,5 +1,7 @@
+import { sql } from "kysely";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
-import { forEachEngine } from "../../../test/app.ts";
+import { registerStudent } from "../../../db/queries/participation.ts";
+import { forEachEngine, type TestServer } from "../../../test/app.ts";
 import {
   conferenceMoment,
   conferenceZone,
@@ -183,38 +185,61 @@ forEachEngine("deleting a session while students register", (boot) => {
     vi.useRealTimers();
   });
 
-  test("every student whose registration went with the session is told", { timeout: 60_000 }, async () => {
+  test("a registration being written as the session is deleted gets its student told", {
+    timeout: 30_000,
+  }, async () => {
     const server = await boot({ env: conferenceZone });
-    const rounds = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
-    const { organiser } = await seedConference(server, rounds);
+    const { organiser } = await seedConference(server, [1]);
     await setCalendar(server.db);
-    const students = await signedInStudents(server, 30);
-    const dropped = new Map<string, number>();
-    for (const session of rounds) {
-      const register = (from: number, to: number) =>
-        students
-          .slice(from, to)
-          .map(({ client }) => client.call("register_to_session", { id: String(session) }));
-      // The delete goes out in the middle of the registrations.
-      const [early, deleted, late] = await Promise.all([
-        Promise.all(register(0, 15)),
-        organiser.call("delete_session_conference", { session_id: String(session) }),
-        Promise.all(register(15, 30)),
-      ]);
-      const replies = [...early, ...late];
-      expect(deleted.body).toBe("OK");
-      expect(replies.every((reply) => reply.status === 200 || reply.status === 409)).toBe(true);
-      students.forEach(({ user }, index) => {
-        if (replies[index]?.body === "OK") dropped.set(user.user_id, (dropped.get(user.user_id) ?? 0) + 1);
-      });
-    }
-    const told = new Map<string, number>();
-    for (const row of await server.db.selectFrom("messages").select("user_id").execute()) {
-      told.set(row.user_id, (told.get(row.user_id) ?? 0) + 1);
-    }
-    // Registrations did go with the sessions, or the test would prove nothing.
-    expect(dropped.size).toBeGreaterThan(0);
-    expect(told).toEqual(dropped);
+    const [writing, ...others] = await signedInStudents(server, 5);
+    if (!writing) throw new Error("no student");
+    // One registration is stored but not yet committed when the delete arrives; others come with it.
+    let commit = () => {};
+    const held = new Promise<void>((resolve) => {
+      commit = resolve;
+    });
+    let stored = () => {};
+    const inFlight = new Promise<void>((resolve) => {
+      stored = resolve;
+    });
+    const registering = server.db.transaction().execute(async (trx) => {
+      expect(await registerStudent(trx, 1, writing.user.user_id)).toBe(true);
+      stored();
+      await held;
+    });
+    await inFlight;
+    const deleting = organiser.call("delete_session_conference", { session_id: "1" });
+    const racing = others.map(({ client }) => client.call("register_to_session", { id: "1" }));
+    await deleteWaiting(server);
+    commit();
+    await registering;
+    const [deleted, ...replies] = await Promise.all([deleting, ...racing]);
+    expect(deleted.body).toBe("OK");
+    expect(replies.every((reply) => reply.status === 200 || reply.status === 409)).toBe(true);
+    const registered = [
+      writing.user.user_id,
+      ...others.filter((_, index) => replies[index]?.body === "OK").map(({ user }) => user.user_id),
+    ];
+    const told = await server.db.selectFrom("messages").select("user_id").orderBy("user_id").execute();
+    expect(told.map((row) => row.user_id)).toEqual(registered.sort());
     expect(await server.db.selectFrom("session_registrations").selectAll().execute()).toEqual([]);
   });
 });
+
+/**
+ * Until the delete request waits on the registration's locks: on PostgreSQL its statement shows as
+ * waiting for a lock; the embedded database queues it behind the open transaction at once.
+ */
+async function deleteWaiting(server: TestServer): Promise<void> {
+  if (server.engine === "sqlite") return new Promise((resolve) => setTimeout(resolve, 100));
+  for (let tries = 0; tries < 500; tries += 1) {
+    const waiting = await sql<{ n: number }>`
+      select count(*)::int as n from pg_stat_activity
+      where datname = current_database() and wait_event_type = 'Lock'
+        and query like '%"conference_sessions"%'
+        and (query like 'delete%' or query like '%for update%')`.execute(server.db);
+    if ((waiting.rows[0]?.n ?? 0) > 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error("the delete never waited");
+}
