@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
-import { nextReply, onScreen, signIn } from "./app.ts";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { largerText, menuTo, nextReply, onScreen, signIn } from "./app.ts";
 
 /** These tests change the demo conference, so they run one after another, on the narrowest phone. */
 test.describe.configure({ mode: "serial" });
@@ -16,6 +16,25 @@ async function openAsOrganiser(page: Page, path: string, titleText: string): Pro
   await page.goto(`/#/${path}`);
   await onScreen(page, path, titleText);
   await expect(page.locator("html[data-waiting]")).toHaveCount(0);
+}
+
+/** The words inside the element that the page breaks over two lines. */
+function brokenWords(area: Locator): Promise<string[]> {
+  return area.evaluate((root) => {
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? "";
+      for (const match of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        if (lines.size > 1) broken.push(match[0]);
+      }
+    }
+    return broken;
+  });
 }
 
 const settingsFields = [
@@ -48,6 +67,10 @@ test("an organiser saves the calendar and finds it again day first", async ({ pa
     await expect(page.locator(`#${name}`)).toHaveValue(shown[index] ?? "");
 
   await page.locator("#vote_end").fill("22:30");
+  await page.locator("#sessions_date").fill("31-02-2026");
+  await page.getByRole("button", { name: "Save", exact: true }).click();
+  await acknowledge(page, "Not saved: a date is not a day written DD-MM-YYYY");
+  await page.locator("#sessions_date").fill(shown[4] ?? "");
   await page.getByRole("button", { name: "Save", exact: true }).click();
   await acknowledge(page, "Saved!");
   await page.reload();
@@ -98,6 +121,10 @@ test("an organiser adds, edits, views and deletes a session", async ({ page }) =
   await page.locator("#head").selectOption("other");
   await page.locator("#other_head").fill("Eng. Visiting Chair");
   await page.locator("#seats").fill("14");
+  await page.locator("#end").fill("15:00");
+  await page.getByRole("button", { name: "Save", exact: true }).click();
+  await acknowledge(page, "Not saved: the end time is not after the start time");
+  await page.locator("#end").fill("17:30");
   await page.getByRole("button", { name: "Save", exact: true }).click();
   await acknowledge(page, "Session saved!");
 
@@ -153,6 +180,94 @@ test("an organiser places two projects on the grid, saves, and finds them there 
   await acknowledge(page, "Successfully saved sessions to projects!");
   await expect(page.locator("#table_field_id8 .placed a")).toHaveCount(0);
 });
+
+/** Sends an action as the signed-in user of the page, as the app would: the query, and a text body. */
+function call(page: Page, query: string, body?: string): Promise<unknown> {
+  return page.evaluate(
+    async ([query, body]) => {
+      const init = body === undefined ? { method: "GET" } : { method: "POST", body };
+      return (await fetch(`/api?${query}`, init)).json();
+    },
+    [query, body] as const,
+  );
+}
+
+test("deleting a session says how many students are registered and tells each in Messages", async ({
+  page,
+}) => {
+  await signIn(page, "super1");
+  await onScreen(page, "Superviser", "Superviser");
+  const form = "id=30&head=Dr.%20Dana%20Levin&room=B-12&building=Kaplan&start=18:00&end=19:15&seats=5&type=1";
+  expect(await call(page, `action=add_new_session_conference&${form}`, "30")).toBe("OK");
+  await signIn(page, "third1");
+  await onScreen(page, "Third", "Third Year");
+  expect(await call(page, "action=register_to_session&id=30", "30")).toBe("OK");
+
+  await signIn(page, "super1");
+  await onScreen(page, "Superviser", "Superviser");
+  await openAsOrganiser(page, "Conference/Conference_Sessions", "Set Sessions");
+  const row = page
+    .locator("#conference_sessions tbody tr")
+    .filter({ has: page.locator("td:first-child").getByText("30", { exact: true }) });
+  await row.getByRole("link", { name: "Delete" }).click();
+  await onScreen(page, "Conference/Delete_Conference_Session_Info", "Conference Session Information");
+  await expect(page.locator("#registered")).toHaveText(
+    "1 student is registered to this session; each will get a message that it was cancelled.",
+  );
+  await page.getByRole("button", { name: "Delete", exact: true }).click();
+  await acknowledge(page, "Deleted session number 30!");
+
+  await signIn(page, "third1");
+  await onScreen(page, "Third", "Third Year");
+  await menuTo(page, "Messages");
+  await onScreen(page, "Third/Messages", "Messages");
+  const message = page.locator("#Messages > li").filter({ hasText: "Session 30 cancelled" });
+  await expect(message.locator(".message-content")).toHaveText(
+    "Conference session 30 (head: Dr. Dana Levin; room B-12, Kaplan; 18:00 to 19:15) was cancelled. " +
+      "Your registration to it has ended.",
+  );
+});
+
+for (const phone of [
+  { what: "320 pixels", width: 320, textScale: 1 },
+  { what: "390 pixels with the text at 150%", width: 390, textScale: 1.5 },
+]) {
+  test(`at ${phone.what} the sessions list breaks no word and the session form ends with Save`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: phone.width, height: 640 });
+    await largerText(page, phone.textScale);
+    await signIn(page, "super1");
+    await onScreen(page, "Superviser", "Superviser");
+    await openAsOrganiser(page, "Conference/Conference_Sessions", "Set Sessions");
+    const table = page.locator("#conference_sessions");
+    await expect(table.locator("tbody tr").first()).toBeVisible();
+    expect(await brokenWords(table)).toEqual([]);
+    // The table scrolls in its own box; the page never does.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(phone.width);
+    await expect(page.locator(".table-hint")).toBeVisible();
+
+    for (const [link, path, titleText] of [
+      ["Create New Session", "Conference/Add_Conference_Session", "Add New Conference Session"],
+      ["Edit", "Conference/Edit_Conference_Session_Info", "Edit Conference Session"],
+    ] as const) {
+      await page.getByRole("link", { name: link, exact: true }).first().click();
+      await onScreen(page, path, titleText);
+      await expect(page.locator("html[data-waiting]")).toHaveCount(0);
+      const last = await page.locator("#type").boundingBox();
+      const save = await page.getByRole("button", { name: "Save", exact: true }).boundingBox();
+      expect(save && last && save.y >= last.y + last.height, path).toBe(true);
+      await page.goBack();
+      await onScreen(page, "Conference/Conference_Sessions", "Set Sessions");
+    }
+
+    await openAsOrganiser(page, "Conference/Conference_Settings", "Set Conference Settings");
+    const formats = await Promise.all(
+      settingsFields.map((name) => page.locator(`#${name}`).getAttribute("placeholder")),
+    );
+    expect(formats).toEqual([...Array(5).fill("DD-MM-YYYY"), "HH:MM", "HH:MM"]);
+  });
+}
 
 test("a student who opens an administration screen sees no administration data", async ({ page }) => {
   await signIn(page, "third1");

@@ -12,6 +12,7 @@ const roles = [
       "Search Projects",
       "Project's Conference +",
       "Conference Galleries",
+      "Messages",
       "Contact Us",
       "Log Out",
     ],

@@ -55,6 +55,25 @@ export type SessionRecord = {
   readonly TYPE: "0" | "1";
 };
 
+/** A session as the organisers' details read it, with the students registered to it in decimal digits. */
+export type SessionInfoRecord = SessionRecord & { readonly REGISTERED: string };
+
+/**
+ * Why a session form was not stored: the number is not 1 to 999999, the head is blank, a head, room
+ * or building is over 200 characters, a time is not "HH:MM", the end is not after the start, the
+ * seats are not a whole number up to 100000, the type is not 0 or 1, or ("false seats") fewer seats
+ * than students registered to it.
+ */
+export type SessionRefusal =
+  | "false number"
+  | "false head"
+  | "false long"
+  | "false time"
+  | "false end"
+  | "false capacity"
+  | "false type"
+  | "false seats";
+
 /** A search result row: whole identifier, English name, advisers joined by ", ". */
 export type SearchResultRow = readonly [projectId: string, nameEng: string, advisers: string];
 
@@ -296,26 +315,32 @@ type Replies = EveryAction<{
   switch_role: Role | false;
   /** Empty until the calendar is first saved. */
   get_conference_settings: readonly [ConferenceSettingsRecord] | readonly [];
-  /** False when a value cannot be stored (the dates come day first, "DD-MM-YYYY"). */
-  submit_conference_settings: "OK" | false;
+  /**
+   * Refused with "false" and why: a date that is not "DD-MM-YYYY" (dates come day first), a time that
+   * is not "HH:MM", or a period that ends before it starts.
+   */
+  submit_conference_settings: "OK" | "false date" | "false time" | "false period";
   get_conference_sessions_for_superviser: readonly SessionRecord[];
   /** False when no session has this number. */
   set_session_id_for_session_info: "OK" | false;
   /** False without a current session, or when it has since been deleted. */
-  get_conference_session_info: SessionRecord | false;
+  get_conference_session_info: SessionInfoRecord | false;
   /** The highest session number in use, null when there is none. */
   get_max_session_id: readonly [{ readonly "max(id)": string | null }];
-  /** "ID" when a session has this number already; false for a value the server cannot store. */
-  add_new_session_conference: "OK" | "ID" | false;
-  /** "ID" when no session has this number; false for a value the server cannot store. */
-  edit_session_conference: "OK" | "ID" | false;
-  /** False when no session has this number. */
-  delete_session_conference: "OK" | false;
+  /** "ID" when a session has this number already. */
+  add_new_session_conference: "OK" | "ID" | SessionRefusal;
+  /** "ID" when no session has this number. */
+  edit_session_conference: "OK" | "ID" | SessionRefusal;
+  /** False when no session has this number; "false votes" for a session in which students voted. */
+  delete_session_conference: "OK" | "false votes" | false;
   /** The session's own projects, then those in no session of this year and the year before. */
   get_projects_for_set_sessions: readonly ProjectRecord[];
   get_projects_not_connected_to_any_session: readonly ProjectRecord[];
-  /** Refused with the boolean false: any other reply, the text "false" included, counts as saved. */
-  send_project_sessions: "OK" | false;
+  /**
+   * False for a list the app never sends; otherwise refused with "false" and why: no session has the
+   * number, a project does not exist, or the change would move a project that has votes.
+   */
+  send_project_sessions: "OK" | "false session" | "false project" | "false votes" | false;
   /** "unavailable" outside the viewing period. */
   get_conference_sessions: readonly SessionRecord[] | "unavailable";
   get_my_conference_sessions: readonly SessionRecord[];

@@ -23,6 +23,8 @@ function thirdYear(groupTitle: string): Menu {
         item("Vote For Poster", "Third/Poster_Vote"),
       ]),
       item("Conference Galleries", "Third/Conference_Gallery"),
+      // A student whose registered session is cancelled is told here.
+      item("Messages", "Third/Messages"),
       item("Contact Us", "Third/Contact_Us"),
       logOut,
     ],

@@ -30,8 +30,6 @@ function copy(
   return defineScreen({ path, menu: menuVariants[path] ?? menuOf(folder), ...def });
 }
 
-const staffAndFourth = ["Fourth", "Adviser"] as const;
-
 export const sharedScreens: readonly ScreenDef[] = [
   ...guestAndRoles.map((folder) =>
     copy(folder, "Search_Projects", {
@@ -65,7 +63,7 @@ export const sharedScreens: readonly ScreenDef[] = [
   ...signedInRoles.map((folder) =>
     copy(folder, "User_Info", { title: "User Info", content: userInfoContent(folder) }),
   ),
-  ...staffAndFourth.map((folder) =>
+  ...signedInRoles.map((folder) =>
     copy(folder, "Messages", { title: "Messages", content: messagesContent(folder) }),
   ),
   ...signedInRoles.map((folder) =>

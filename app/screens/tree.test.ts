@@ -36,7 +36,7 @@ function text(selector: string): string | undefined {
 describe("the screen tree", () => {
   it("holds each screen once, and every menu item leads to a screen of the tree", () => {
     expect(new Set(paths).size).toBe(paths.length);
-    expect(paths).toHaveLength(57);
+    expect(paths).toHaveLength(58);
     const targets = screenTree.flatMap((def) =>
       (def.menu?.entries ?? []).flatMap((entry: MenuEntry) =>
         entry.kind === "group" ? entry.items : [entry],
@@ -97,6 +97,7 @@ describe("side menus", () => {
     "  Vote For Project",
     "  Vote For Poster",
     "Conference Galleries",
+    "Messages",
     "Contact Us",
     "Log Out",
   ];

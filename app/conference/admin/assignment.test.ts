@@ -3,7 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ProjectRecord, SessionRecord } from "../../../protocol/replies.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
 import { useClock } from "../../core/platform/clock.ts";
-import { type Answers, fakeServer, openScreen, settle, status, unreachable } from "../../testing/harness.ts";
+import {
+  type Answer,
+  type Answers,
+  fakeServer,
+  openScreen,
+  settle,
+  status,
+  unreachable,
+} from "../../testing/harness.ts";
 import { choose, dismissMessages, messages, press } from "./fixtures.ts";
 
 beforeEach(() => useClock({ now: () => new Date(2026, 2, 1, 12) }));
@@ -202,17 +210,34 @@ describe("the assignment grid", () => {
     expect(screen.root.querySelectorAll("#session_projects_table > button")).toHaveLength(1);
   });
 
-  it("a refused second save still sends the third, shows nothing and keeps the arrangement", async () => {
+  it("refused saves still send the rest, then name each refused session with why, keeping the arrangement", async () => {
     const server = fakeServer(
-      conference({ "1": [], "2": [], "3": [] }, ["EE2026-001"], {
-        send_project_sessions: (query) => (query.get("session_id") === "2" ? false : "OK"),
+      conference({ "1": [], "2": [], "3": [], "4": [], "5": [] }, ["EE2026-001"], {
+        send_project_sessions: (query) => {
+          const id = query.get("session_id");
+          if (id === "2") return "false votes";
+          if (id === "3") return status(409, '{"error":"The data changed meanwhile; try again"}');
+          return id === "4" ? false : "OK";
+        },
       }),
     );
     const screen = await openScreen(gridPath);
     await choose(screen.pickList("sessions_id_for_set_project1"), "EE2026-001");
     await press(screen, "Save");
-    expect(server.queries("send_project_sessions").map((q) => q.get("session_id"))).toEqual(["1", "2", "3"]);
-    expect(messages()).toEqual([]);
+    expect(server.queries("send_project_sessions").map((q) => q.get("session_id"))).toEqual([
+      "1",
+      "2",
+      "3",
+      "4",
+      "5",
+    ]);
+    expect(messages()).toEqual([
+      [
+        "Session 2: Not saved: students have voted for a project that this would move",
+        "Session 3: Not saved: The data changed meanwhile; try again",
+        "Session 4: Not saved",
+      ].join("\n"),
+    ]);
     expect(server.actions().filter((a) => a === "get_conference_sessions_for_superviser")).toHaveLength(1);
     expect(placedIn(screen, 1)).toEqual(["EE2026-001"]);
   });
@@ -338,7 +363,23 @@ describe("the single-session screen", () => {
     expect(boxes(screen)).toEqual([["check-label0", "EE2026-001", false]]);
     await press(screen, "Submit Sessions To Projects");
     expect(server.queries("send_project_sessions")[0]?.get("projects")).toBe("");
-    expect(messages()).toEqual([]);
+    expect(messages()).toEqual(["Not saved"]);
+  });
+
+  it.each<[string, Answer<"send_project_sessions">, string]>([
+    [
+      "a session with votes",
+      "false votes",
+      "Not saved: students have voted for a project that this would move",
+    ],
+    ["a project gone", "false project", "Not saved: a project does not exist"],
+    ["a refusal status", status(403, '{"error":"Not for this role"}'), "Not saved: Not for this role"],
+  ])("a save refused for %s says so", async (_, reply, text) => {
+    fakeServer(answers({ send_project_sessions: reply }));
+    const screen = await openScreen(single);
+    await choose(screen.pickList("sessions_id_for_set_project"), "1");
+    await press(screen, "Submit Sessions To Projects");
+    expect(messages()).toEqual([text]);
   });
 
   it.each<[string, Answers, [string, string, boolean][], boolean]>([

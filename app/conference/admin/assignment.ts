@@ -1,4 +1,5 @@
-import { send } from "../../core/gateway.ts";
+import { type Outcome, send } from "../../core/gateway.ts";
+import { notSavedText, tellIfRefused } from "../../core/not-saved.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
 import { currentYear } from "../../core/platform/clock.ts";
 import { isNonEmpty } from "../../core/replies.ts";
@@ -8,6 +9,7 @@ import { el } from "../../toolkit/dom.ts";
 import { showMessage } from "../../toolkit/message-box.ts";
 import { appendOption } from "../../toolkit/pick-list.ts";
 import { createTable } from "../../toolkit/table.ts";
+import { notSavedReply } from "./refusals.ts";
 
 /** The grid's cells per row. */
 const rowLength = 4;
@@ -160,7 +162,17 @@ export async function createSessionToProjectsTable(screen: OpenScreen): Promise<
   if (!(await retrieve_projects_for_session_projects(screen, n))) grid.complete = false;
 }
 
-/** "Save": every session's whole list, one request each in cell order; a full success rebuilds. */
+/** What a save of one session says when it was refused, or undefined when it was saved. */
+function refusalOf(outcome: Outcome<"send_project_sessions">): string | undefined {
+  if (outcome.kind === "unusable") return notSavedText(outcome);
+  if (outcome.kind !== "reply") return undefined;
+  return notSavedReply(outcome.reply) ?? (isNonEmpty(outcome.reply) ? undefined : "Not saved");
+}
+
+/**
+ * "Save": every session's whole list, one request each in cell order; a full success rebuilds.
+ * The sessions refused are named together, each with the reason, once every request is answered.
+ */
 async function SaveSessionsToProjects(screen: OpenScreen, grid: Grid): Promise<void> {
   if (!grid.complete) {
     await showMessage("The sessions did not all load, so nothing was saved. Open the screen again.");
@@ -168,13 +180,16 @@ async function SaveSessionsToProjects(screen: OpenScreen, grid: Grid): Promise<v
   }
   const n = grid.sessionIds.length;
   let saved = 0;
+  const refused: string[] = [];
   for (const [k, sessionId] of grid.sessionIds.entries()) {
     const outcome = await send("send_project_sessions", {
       session_id: sessionId,
       projects: placedIn(screen, k).join(","),
     });
     if (!screen.isOpen || outcome.kind === "unreachable") return;
-    if (outcome.kind === "reply" && isNonEmpty(outcome.reply)) saved += 1;
+    const refusal = refusalOf(outcome);
+    if (refusal === undefined) saved += 1;
+    else refused.push(`Session ${sessionId}: ${refusal}`);
     if (saved === n) {
       await showMessage("Successfully saved sessions to projects!");
       if (!screen.isOpen) return;
@@ -182,6 +197,7 @@ async function SaveSessionsToProjects(screen: OpenScreen, grid: Grid): Promise<v
       await createSessionToProjectsTable(screen);
     }
   }
+  if (refused.length > 0) await showMessage(refused.join("\n"));
 }
 
 /** Start-up loader of the single-session screen: the session numbers. */
@@ -228,7 +244,8 @@ async function send_project_sessions(screen: OpenScreen): Promise<void> {
     session_id: screen.pickList("sessions_id_for_set_project")?.value ?? "",
     projects: ticked.map((box) => box.value).join(","),
   });
-  if (outcome.kind === "reply" && isNonEmpty(outcome.reply) && screen.isOpen) {
-    await showMessage("Set projects to sessions success!");
-  }
+  if (!screen.isOpen || (await tellIfRefused(outcome)) || outcome.kind !== "reply") return;
+  const refusal = notSavedReply(outcome.reply);
+  if (refusal !== undefined) await showMessage(refusal);
+  else if (isNonEmpty(outcome.reply)) await showMessage("Set projects to sessions success!");
 }

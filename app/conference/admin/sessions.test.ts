@@ -1,8 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { SessionRecord } from "../../../protocol/replies.ts";
+import type { SessionInfoRecord, SessionRecord } from "../../../protocol/replies.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
-import { type Answers, fakeServer, nextScreen, openScreen, unexpected } from "../../testing/harness.ts";
+import {
+  type Answers,
+  fakeServer,
+  nextScreen,
+  openScreen,
+  status,
+  unexpected,
+} from "../../testing/harness.ts";
 import { choose, dismissMessages, messages, press, type } from "./fixtures.ts";
 
 afterEach(async () => {
@@ -19,6 +26,13 @@ const session = (id: string, more: Partial<SessionRecord> = {}): SessionRecord =
   END_TIME: "10:30",
   SEATS: "20",
   TYPE: "0",
+  ...more,
+});
+
+/** A session as its details reply gives it, with the students registered to it. */
+const info = (id: string, more: Partial<SessionInfoRecord> = {}): SessionInfoRecord => ({
+  ...session(id),
+  REGISTERED: "0",
   ...more,
 });
 
@@ -83,7 +97,7 @@ describe("the sessions list", () => {
       ...heads,
       get_conference_sessions_for_superviser: [session("4"), session("9")],
       set_session_id_for_session_info: "OK",
-      get_conference_session_info: session("9"),
+      get_conference_session_info: info("9"),
     });
     const screen = await openScreen("Conference/Conference_Sessions");
     const opened = nextScreen();
@@ -108,7 +122,7 @@ describe("the sessions list", () => {
 
 describe("the details and delete screens", () => {
   it("show the eight lines of the current session, the head as a line of text", async () => {
-    fakeServer({ ...heads, get_conference_session_info: session("7", { HEAD: "Guest", TYPE: "1" }) });
+    fakeServer({ ...heads, get_conference_session_info: info("7", { HEAD: "Guest", TYPE: "1" }) });
     const screen = await openScreen("Conference/Conference_Session_Info");
     expect(formNames.map((name) => screen.element(name)?.textContent)).toEqual([
       "ID: 7",
@@ -122,9 +136,21 @@ describe("the details and delete screens", () => {
     ]);
   });
 
+  it.each([
+    ["0", "No students are registered to this session."],
+    ["1", "1 student is registered to this session; each will get a message that it was cancelled."],
+    ["12", "12 students are registered to this session; each will get a message that it was cancelled."],
+  ])("the delete screen says that %s students are registered", async (count, text) => {
+    fakeServer({ get_conference_session_info: info("7", { REGISTERED: count }) });
+    const screen = await openScreen("Conference/Delete_Conference_Session_Info");
+    expect(screen.element("registered")?.textContent).toBe(text);
+    const details = await openScreen("Conference/Conference_Session_Info");
+    expect(details.has("registered")).toBe(false);
+  });
+
   it("delete sends the shown number, says so and returns to the list", async () => {
     const server = fakeServer({
-      get_conference_session_info: session("7"),
+      get_conference_session_info: info("7"),
       delete_session_conference: "OK",
       get_conference_sessions_for_superviser: [],
     });
@@ -138,11 +164,14 @@ describe("the details and delete screens", () => {
     expect((await opened).path).toBe("Conference/Conference_Sessions");
   });
 
-  it("a refused delete stays and says nothing", async () => {
-    fakeServer({ get_conference_session_info: session("7"), delete_session_conference: false });
+  it.each<[string, Answers["delete_session_conference"], string[]]>([
+    ["false", false, []],
+    ["for votes", "false votes", ["Not deleted: students have voted in this session"]],
+  ])("a delete refused %s stays, saying %j", async (_, reply, shown) => {
+    fakeServer({ get_conference_session_info: info("7"), delete_session_conference: reply });
     const screen = await openScreen("Conference/Delete_Conference_Session_Info");
     await press(screen, "Delete");
-    expect(messages()).toEqual([]);
+    expect(messages()).toEqual(shown);
     expect(location.hash).toBe("#/Conference/Delete_Conference_Session_Info");
   });
 });
@@ -233,7 +262,16 @@ describe("adding a session", () => {
 
   it.each<[string, Answers["add_new_session_conference"], string[]]>([
     ["ID", "ID", ["Session with the same ID already exists"]],
-    ["false", false, []],
+    ["false", unexpected(false), ["Not saved"]],
+    ["false for a time", "false time", ["Not saved: a time is not a time of day written HH:MM"]],
+    ["false for the end", "false end", ["Not saved: the end time is not after the start time"]],
+    ["false for the seats", "false capacity", ["Not saved: the seats are not a whole number up to 100000"]],
+    [
+      "a refusal status",
+      status(409, '{"error":"The data changed meanwhile; try again"}'),
+      ["Not saved: The data changed meanwhile; try again"],
+    ],
+    ["an unexpected text", unexpected("maybe"), []],
   ])("a reply %s stays on the form with %j", async (_, reply, shown) => {
     fakeServer({ ...heads, get_max_session_id: [{ "max(id)": "12" }], add_new_session_conference: reply });
     const screen = await openScreen("Conference/Add_Conference_Session");
@@ -264,7 +302,7 @@ describe("editing a session", () => {
   it("fills the form; a head the list lacks stands under other and is sent as it was", async () => {
     const server = fakeServer({
       ...heads,
-      get_conference_session_info: session("5", { HEAD: "Prof. Gone", TYPE: "1" }),
+      get_conference_session_info: info("5", { HEAD: "Prof. Gone", TYPE: "1" }),
       edit_session_conference: "ID",
     });
     const screen = await openScreen("Conference/Edit_Conference_Session_Info");
@@ -275,8 +313,18 @@ describe("editing a session", () => {
     expect(messages()).toEqual(["ID does not exist"]);
   });
 
+  it("fewer seats than the students registered is refused with that reason", async () => {
+    fakeServer({ ...heads, get_conference_session_info: info("5"), edit_session_conference: "false seats" });
+    const screen = await openScreen("Conference/Edit_Conference_Session_Info");
+    await press(screen, "Save");
+    expect(messages()).toEqual([
+      "Not saved: the seats are fewer than the students registered to the session",
+    ]);
+    expect(location.hash).toBe("#/Conference/Edit_Conference_Session_Info");
+  });
+
   it("a head in the list is chosen there, without Other Head", async () => {
-    fakeServer({ ...heads, get_conference_session_info: session("5", { HEAD: "Bauer Ben" }) });
+    fakeServer({ ...heads, get_conference_session_info: info("5", { HEAD: "Bauer Ben" }) });
     const screen = await openScreen("Conference/Edit_Conference_Session_Info");
     expect(screen.pickList("head")?.value).toBe("Bauer Ben");
     expect(screen.has("other_head")).toBe(false);
@@ -285,7 +333,7 @@ describe("editing a session", () => {
   it("a type neither 0 nor 1 leaves no type chosen, and saving is refused on it", async () => {
     const server = fakeServer({
       ...heads,
-      get_conference_session_info: unexpected({ ...session("5"), TYPE: "2" }),
+      get_conference_session_info: unexpected({ ...info("5"), TYPE: "2" }),
     });
     const screen = await openScreen("Conference/Edit_Conference_Session_Info");
     expect(screen.pickList("type")?.selectedIndex).toBe(-1);

@@ -2,6 +2,7 @@ import type { ParamsOf } from "../../../protocol/actions.ts";
 import type { SessionRecord } from "../../../protocol/replies.ts";
 import { send } from "../../core/gateway.ts";
 import { moveTo } from "../../core/navigation.ts";
+import { tellIfRefused } from "../../core/not-saved.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
 import { readsAs } from "../../core/replies.ts";
 import { eachRow, fieldOf, listOf, textAt } from "../../core/reply-rows.ts";
@@ -10,6 +11,7 @@ import { showMessage } from "../../toolkit/message-box.ts";
 import { addHeadingRow, addRow, clearTable } from "../../toolkit/table.ts";
 import { createTextField } from "../../toolkit/text-field.ts";
 import { chooseHead } from "./head.ts";
+import { notSavedReply } from "./refusals.ts";
 
 type SessionKey = keyof SessionRecord;
 type SessionField = ParamsOf<"add_new_session_conference">;
@@ -94,7 +96,17 @@ export async function create_sessions_conference_table(screen: OpenScreen): Prom
   );
 }
 
-/** Start-up loader of the details and delete screens: the eight lines of the current session. */
+/** What the delete screen says of the students a deletion takes the session from. */
+function registeredText(count: string): string {
+  if (count === "0") return "No students are registered to this session.";
+  const students = count === "1" ? "1 student is" : `${count} students are`;
+  return `${students} registered to this session; each will get a message that it was cancelled.`;
+}
+
+/**
+ * Start-up loader of the details and delete screens: the eight lines of the current session, and
+ * on the delete screen the students registered to it.
+ */
 export async function get_conference_session_info(screen: OpenScreen): Promise<void> {
   const outcome = await send("get_conference_session_info", {});
   if (outcome.kind !== "reply" || !screen.isOpen) return;
@@ -103,13 +115,22 @@ export async function get_conference_session_info(screen: OpenScreen): Promise<v
     const value = textAt(outcome.reply, key);
     if (line && value !== undefined) line.textContent = `${label}${value}`;
   }
+  const registered = screen.element("registered");
+  const count = textAt(outcome.reply, "REGISTERED");
+  if (registered && count !== undefined && /^\d+$/.test(count))
+    registered.textContent = registeredText(count);
 }
 
 /** "Delete": the number is the "ID: " line less its label. */
 export async function DeleteSessionConference(screen: OpenScreen): Promise<void> {
   const sessionId = (screen.element("id")?.textContent ?? "").slice("ID: ".length);
   const outcome = await send("delete_session_conference", { session_id: sessionId });
-  if (outcome.kind !== "reply" || !readsAs(outcome.reply, "OK") || !screen.isOpen) return;
+  if (outcome.kind !== "reply" || !screen.isOpen) return;
+  if (readsAs(outcome.reply, "false votes")) {
+    await showMessage("Not deleted: students have voted in this session");
+    return;
+  }
+  if (!readsAs(outcome.reply, "OK")) return;
   await showMessage(`Deleted session number ${sessionId}!`);
   moveTo("Conference_Sessions");
 }
@@ -221,12 +242,15 @@ async function saveSession(
 ): Promise<void> {
   if (!(await checkSessionForm(screen))) return;
   const outcome = await send(action, formValues(screen));
-  if (outcome.kind !== "reply" || !screen.isOpen) return;
+  if (!screen.isOpen || (await tellIfRefused(outcome)) || outcome.kind !== "reply") return;
+  const refusal = notSavedReply(outcome.reply);
   if (readsAs(outcome.reply, "OK")) {
     await showMessage("Session saved!");
     moveTo("Conference_Sessions");
   } else if (readsAs(outcome.reply, "ID")) {
     await showMessage(idRefusal);
+  } else if (refusal !== undefined) {
+    await showMessage(refusal);
   }
 }
 

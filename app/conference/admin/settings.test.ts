@@ -59,10 +59,15 @@ describe("the conference settings", () => {
 
   it.each<[string, Answer<"submit_conference_settings">, string]>([
     ["OK in a list", unexpected(["OK"]), "Saved!"],
-    ["false", false as const, "Failed to save"],
-    ["the text false", unexpected("false"), "Failed to save"],
+    ["false", unexpected(false), "Not saved"],
+    ["the text false", unexpected("false"), "Not saved"],
+    ["false for a date", "false date", "Not saved: a date is not a day written DD-MM-YYYY"],
+    ["false for a time", "false time", "Not saved: a time is not a time of day written HH:MM"],
+    ["false for a period", "false period", "Not saved: a period ends before it starts"],
     ["an empty text", unexpected(""), "Failed to save"],
     ["true", unexpected(true), "Failed to save"],
+    ["a refusal status", status(403, '{"error":"Not for this role"}'), "Not saved: Not for this role"],
+    ["a refusal status without a reason", status(500), "Not saved"],
   ])("a reply %s gives %j and keeps what was typed", async (_, reply, text) => {
     fakeServer({ get_conference_settings: [], submit_conference_settings: reply });
     const screen = await openScreen("Conference/Conference_Settings");
@@ -72,15 +77,23 @@ describe("the conference settings", () => {
     expect(screen.textField("reg_start")?.value).toBe("7-7-2026");
   });
 
+  it("every field shows while empty the form it takes", async () => {
+    fakeServer({ get_conference_settings: [] });
+    const screen = await openScreen("Conference/Conference_Settings");
+    expect(names.map((name) => screen.textField(name)?.placeholder)).toEqual([
+      ...Array(5).fill("DD-MM-YYYY"),
+      "HH:MM",
+      "HH:MM",
+    ]);
+  });
+
   it.each<[string, Answer<"get_conference_settings">]>([
     ["an empty list", []],
     ["a refusal", status(403, '{"error":"Not for this role"}')],
     ["a row without the keys", unexpected([{ other: "x" }])],
-  ])("%s leaves the fields empty, and a refused save shows nothing", async (_, reply) => {
-    fakeServer({ get_conference_settings: reply, submit_conference_settings: status(403) });
+  ])("%s leaves the fields empty", async (_, reply) => {
+    fakeServer({ get_conference_settings: reply });
     const screen = await openScreen("Conference/Conference_Settings");
     expect(names.map((name) => screen.textField(name)?.value)).toEqual(names.map(() => ""));
-    await press(screen, "Save");
-    expect(messages()).toEqual([]);
   });
 });

@@ -1,10 +1,12 @@
 /// <reference types="vite/client" />
 import { formatDate } from "../../core/format-date.ts";
 import { send } from "../../core/gateway.ts";
+import { tellIfRefused } from "../../core/not-saved.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
 import { readsAs } from "../../core/replies.ts";
 import { listOf, textAt } from "../../core/reply-rows.ts";
 import { showMessage } from "../../toolkit/message-box.ts";
+import { notSavedReply } from "./refusals.ts";
 
 type SettingsKey =
   | "REGISTRATION_START"
@@ -38,7 +40,7 @@ export async function get_conference_settings(screen: OpenScreen): Promise<void>
   }
 }
 
-/** "Save": the seven texts as they stand; the server alone checks them. */
+/** "Save": the seven texts as they stand; the server alone checks them, and says why it refuses. */
 export async function submitConferenceSettings(screen: OpenScreen): Promise<void> {
   const text = (name: string) => screen.textField(name)?.value ?? "";
   const outcome = await send("submit_conference_settings", {
@@ -50,6 +52,7 @@ export async function submitConferenceSettings(screen: OpenScreen): Promise<void
     vote_start: text("vote_start"),
     vote_end: text("vote_end"),
   });
-  if (outcome.kind !== "reply" || !screen.isOpen) return;
-  await showMessage(readsAs(outcome.reply, "OK") ? "Saved!" : "Failed to save");
+  if (!screen.isOpen || (await tellIfRefused(outcome)) || outcome.kind !== "reply") return;
+  const reply = outcome.reply;
+  await showMessage(readsAs(reply, "OK") ? "Saved!" : (notSavedReply(reply) ?? "Failed to save"));
 }

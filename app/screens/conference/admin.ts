@@ -9,11 +9,14 @@ const assignment = () => import("../../conference/admin/assignment.ts");
 const sessions = () => import("../../conference/admin/sessions.ts");
 const settingsFeature = () => import("../../conference/admin/settings.ts");
 
-const text = (name: string, label: string, required = false): Field => ({
+/** A session form field: every one of them must be filled. */
+const required = (name: string, label: string): Field => ({ kind: "text", name, label, required: true });
+/** A settings field, showing while empty the form the server reads it in. */
+const formatted = (name: string, label: string, hint: "DD-MM-YYYY" | "HH:MM"): Field => ({
   kind: "text",
   name,
   label,
-  required,
+  hint,
 });
 const choice = (value: string): Choice => ({ text: value, value });
 
@@ -32,7 +35,7 @@ function sessionForm(container: string, heading: string, heads: readonly Choice[
           {
             kind: "group",
             children: [
-              text("id", "ID:", true),
+              required("id", "ID:"),
               {
                 kind: "group",
                 name: "select_head",
@@ -47,17 +50,16 @@ function sessionForm(container: string, heading: string, heads: readonly Choice[
                   },
                 ],
               },
-              text("room", "Room:", true),
-              text("building", "Building:", true),
-              { kind: "button", text: "Save", run: save },
+              required("room", "Room:"),
+              required("building", "Building:"),
             ],
           },
           {
             kind: "group",
             children: [
-              text("start", "Start Time:", true),
-              text("end", "End Time:", true),
-              text("seats", "Seats:", true),
+              required("start", "Start Time:"),
+              required("end", "End Time:"),
+              required("seats", "Seats:"),
               {
                 kind: "pickList",
                 name: "type",
@@ -69,6 +71,8 @@ function sessionForm(container: string, heading: string, heads: readonly Choice[
           },
         ],
       },
+      // After both columns, so that it follows the last field also where they stand one above the other.
+      { kind: "button", text: "Save", run: save },
     ],
   };
 }
@@ -96,18 +100,18 @@ const settings: readonly Field[] = [
         kind: "group",
         name: "conference_settings",
         children: [
-          text("reg_start", "Registration Start"),
-          text("view_start", "View Start"),
-          text("vote_start", "Vote Start"),
-          text("sessions_date", "Sessions Date"),
+          formatted("reg_start", "Registration Start", "DD-MM-YYYY"),
+          formatted("view_start", "View Start", "DD-MM-YYYY"),
+          formatted("vote_start", "Vote Start", "HH:MM"),
+          formatted("sessions_date", "Sessions Date", "DD-MM-YYYY"),
         ],
       },
       {
         kind: "group",
         children: [
-          text("reg_end", "Registration End"),
-          text("view_end", "View End"),
-          text("vote_end", "Vote End"),
+          formatted("reg_end", "Registration End", "DD-MM-YYYY"),
+          formatted("view_end", "View End", "DD-MM-YYYY"),
+          formatted("vote_end", "Vote End", "HH:MM"),
           { kind: "button", text: "Save", run: later(settingsFeature, "submitConferenceSettings") },
         ],
       },
@@ -123,11 +127,7 @@ export const adminScreens = [
     appleLinks: false,
     content: [
       { kind: "link", text: "Create New Session", to: "Add_Conference_Session" },
-      {
-        kind: "group",
-        className: "sessions-list",
-        children: [{ kind: "table", name: "conference_sessions" }],
-      },
+      { kind: "table", name: "conference_sessions" },
     ],
   }),
   conference("Add_Conference_Session", "Add New Conference Session", {
@@ -158,6 +158,7 @@ export const adminScreens = [
         ...sessionInfo,
         children: [
           ...sessionInfo.children,
+          { kind: "text line", name: "registered" },
           { kind: "button", text: "Delete", run: later(sessions, "DeleteSessionConference") },
         ],
       },

@@ -38,8 +38,21 @@ export function listConferenceSessions(db: Db): Promise<ConferenceSession[]> {
   return db.selectFrom("conference_sessions").select(sessionColumns).orderBy("id").execute();
 }
 
-export function findConferenceSession(db: Db, id: number): Promise<ConferenceSession | undefined> {
-  return db.selectFrom("conference_sessions").select(sessionColumns).where("id", "=", id).executeTakeFirst();
+/** A stored session with the number of students registered to it. */
+export type StoredSession = ConferenceSession & { readonly registered: number };
+
+function storedSession(db: Db, id: number) {
+  return db
+    .selectFrom("conference_sessions")
+    .select([...sessionColumns, "registered"])
+    .where("id", "=", id);
+}
+
+const withCount = <Row extends { registered: number | string }>(row: Row | undefined) =>
+  row && { ...row, registered: Number(row.registered) };
+
+export async function findConferenceSession(db: Db, id: number): Promise<StoredSession | undefined> {
+  return withCount(await storedSession(db, id).executeTakeFirst());
 }
 
 export async function conferenceSessionExists(db: Db, id: number): Promise<boolean> {
@@ -79,11 +92,32 @@ export async function updateConferenceSession(db: Db, session: ConferenceSession
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** What deleting a session did: the session and the students whose registrations went with it. */
+export interface DeletedSession {
+  readonly session: StoredSession;
+  readonly students: readonly string[];
+}
+
 /**
  * Deletes a session with its placements and registrations, unless a vote was cast in it: the
- * check sits in the delete itself, and the votes' hold on their placements backs it up.
+ * check sits in the delete itself, and the votes' hold on their placements backs it up. The
+ * session's row is locked before its students are read, so that a registration either ends
+ * before and is among them, or waits and then fails on the session being gone; the embedded
+ * database runs one writing transaction at a time by itself.
  */
-export async function deleteConferenceSession(db: Db, id: number): Promise<boolean> {
+export async function deleteConferenceSession(
+  db: Db,
+  id: number,
+): Promise<DeletedSession | "votes" | undefined> {
+  const query = storedSession(db, id);
+  const session = withCount(await (isSqlite(db) ? query : query.forUpdate()).executeTakeFirst());
+  if (!session) return undefined;
+  const students = await db
+    .selectFrom("session_registrations")
+    .select("user_id")
+    .where("session_id", "=", id)
+    .orderBy("user_id")
+    .execute();
   const result = await db
     .deleteFrom("conference_sessions")
     .where("id", "=", id)
@@ -91,7 +125,8 @@ export async function deleteConferenceSession(db: Db, id: number): Promise<boole
       eb.not(eb.exists(eb.selectFrom("project_votes").select("user_id").where("session_id", "=", id))),
     )
     .executeTakeFirst();
-  return Number(result.numDeletedRows) === 1;
+  if (Number(result.numDeletedRows) !== 1) return "votes";
+  return { session, students: students.map((row) => row.user_id) };
 }
 
 export interface PlacedProject {

@@ -36,11 +36,11 @@ forEachEngine("placing projects into sessions", (boot) => {
   });
 
   test.each([
-    ["an unknown project", (p: readonly string[]) => `${p[1]},EE1999-999`],
-    ["a project in the wrong case", (p: readonly string[]) => (p[1] ?? "").toLowerCase()],
-    ["an empty identifier between commas", (p: readonly string[]) => `${p[1]},,${p[2]}`],
-    ["a trailing comma", (p: readonly string[]) => `${p[1]},`],
-  ])("%s refuses the whole list and changes nothing", async (_, list) => {
+    ["an unknown project", (p: readonly string[]) => `${p[1]},EE1999-999`, "false project"],
+    ["a project in the wrong case", (p: readonly string[]) => (p[1] ?? "").toLowerCase(), "false project"],
+    ["an empty identifier between commas", (p: readonly string[]) => `${p[1]},,${p[2]}`, false],
+    ["a trailing comma", (p: readonly string[]) => `${p[1]},`, false],
+  ])("%s refuses the whole list and changes nothing", async (_, list, reason) => {
     const server = await boot();
     const { organiser, projects } = await seedConference(server, [1, 2]);
     await organiser.call("send_project_sessions", { session_id: "1", projects: projects[0] });
@@ -49,7 +49,7 @@ forEachEngine("placing projects into sessions", (boot) => {
       session_id: "1",
       projects: list(projects),
     });
-    expect(reply).toMatchObject({ status: 200, body: false });
+    expect(reply).toMatchObject({ status: 200, body: reason });
     expect(await placements(server.db)).toEqual({ 1: [projects[0]], 2: [projects[2]] });
   });
 
@@ -58,7 +58,7 @@ forEachEngine("placing projects into sessions", (boot) => {
     const { organiser, projects } = await seedConference(server, [1]);
     for (const session_id of ["2", "0", "-1", "", "1e3"]) {
       const reply = await organiser.call("send_project_sessions", { session_id, projects: projects[0] });
-      expect(reply.body, session_id).toBe(false);
+      expect(reply.body, session_id).toBe("false session");
     }
     expect(await placements(server.db)).toEqual({});
   });
@@ -95,7 +95,7 @@ forEachEngine("placing projects into sessions", (boot) => {
     ];
     for (const [session_id, list] of refused) {
       expect((await organiser.call("send_project_sessions", { session_id, projects: list })).body).toBe(
-        false,
+        "false votes",
       );
     }
     expect(

@@ -61,13 +61,14 @@ export const sendProjectSessions = defineHandler(
   async ({ db, params }) => {
     const id = parseSessionNumber(params.session_id);
     const projects = projectList(params.projects);
-    if (id === undefined || !projects) return false;
+    if (!projects) return false;
+    if (id === undefined) return "false session";
     // Taken before the checks, so that no other save moves a project between them and the write.
     await lockPlacements(db);
-    if (!(await conferenceSessionExists(db, id))) return false;
+    if (!(await conferenceSessionExists(db, id))) return "false session";
     const known = await existingProjects(db, projects);
-    if (projects.some((project) => !known.has(project))) return false;
-    if (await placementChangeDropsVotes(db, id, projects)) return false;
+    if (projects.some((project) => !known.has(project))) return "false project";
+    if (await placementChangeDropsVotes(db, id, projects)) return "false votes";
     await setSessionProjects(db, id, projects);
     return "OK";
   },

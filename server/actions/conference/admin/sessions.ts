@@ -1,4 +1,4 @@
-import type { SessionRecord } from "../../../../protocol/replies.ts";
+import type { SessionInfoRecord, SessionRecord, SessionRefusal } from "../../../../protocol/replies.ts";
 import {
   type ConferenceSession,
   conferenceSessionExists,
@@ -9,7 +9,9 @@ import {
   maxConferenceSessionId,
   updateConferenceSession,
 } from "../../../db/queries/conference.ts";
+import { insertMessages, type NewMessage } from "../../../db/queries/messages.ts";
 import { defineHandler } from "../../handler.ts";
+import { minuteText } from "../../student/dates.ts";
 import { parseTime } from "../formats.ts";
 import { organisers } from "./settings.ts";
 
@@ -43,25 +45,21 @@ type SessionParams = Readonly<
   Record<"id" | "head" | "room" | "building" | "start" | "end" | "seats" | "type", string>
 >;
 
-/** The session a form describes, or undefined when a value cannot be stored. */
-function parseSession(params: SessionParams): ConferenceSession | undefined {
+/** The session a form describes, or why one of its values cannot be stored. */
+function parseSession(params: SessionParams): ConferenceSession | SessionRefusal {
   const id = parseSessionNumber(params.id);
   const start = parseTime(params.start);
   const end = parseTime(params.end);
   const seats = /^\d{1,6}$/.test(params.seats) ? Number(params.seats) : Number.NaN;
-  const named = [params.head, params.room, params.building].every((text) => text.length <= maxNameLength);
-  if (
-    id === undefined ||
-    start === undefined ||
-    end === undefined ||
-    !(end > start) ||
-    !(seats <= maxSeats) ||
-    params.head.trim() === "" ||
-    !named ||
-    (params.type !== "0" && params.type !== "1")
-  ) {
-    return undefined;
+  if (id === undefined) return "false number";
+  if (params.head.trim() === "") return "false head";
+  if ([params.head, params.room, params.building].some((text) => text.length > maxNameLength)) {
+    return "false long";
   }
+  if (start === undefined || end === undefined) return "false time";
+  if (!(end > start)) return "false end";
+  if (!(seats <= maxSeats)) return "false capacity";
+  if (params.type !== "0" && params.type !== "1") return "false type";
   return {
     id,
     head: params.head,
@@ -97,7 +95,9 @@ export const getConferenceSessionInfo = defineHandler(
   async ({ db, session }) => {
     const id = session.state?.current_conference_session_id;
     const found = id === null || id === undefined ? undefined : await findConferenceSession(db, id);
-    return found ? sessionRecord(found) : false;
+    return found
+      ? ({ ...sessionRecord(found), REGISTERED: String(found.registered) } satisfies SessionInfoRecord)
+      : false;
   },
 );
 
@@ -111,7 +111,7 @@ export const addNewSessionConference = defineHandler(
   { access: organisers, writes: true },
   async ({ db, params }) => {
     const session = parseSession(params);
-    if (!session) return false;
+    if (typeof session === "string") return session;
     return (await insertConferenceSession(db, session)) ? "OK" : "ID";
   },
 );
@@ -121,19 +121,38 @@ export const editSessionConference = defineHandler(
   { access: organisers, writes: true },
   async ({ db, params }) => {
     const session = parseSession(params);
-    if (!session) return false;
+    if (typeof session === "string") return session;
     if (await updateConferenceSession(db, session)) return "OK";
     // Not changed: either no such session, or fewer seats than students already registered.
-    return (await conferenceSessionExists(db, session.id)) ? false : "ID";
+    return (await conferenceSessionExists(db, session.id)) ? "false seats" : "ID";
   },
 );
 
+/** What a registered student is told when the session is deleted. */
+function cancellation(session: ConferenceSession): Omit<NewMessage, "userId" | "sentAt"> {
+  return {
+    title: `Session ${session.id} cancelled`,
+    content:
+      `Conference session ${session.id} (head: ${session.head}; room ${session.room}, ${session.building}; ` +
+      `${session.start_time} to ${session.end_time}) was cancelled. Your registration to it has ended.`,
+  };
+}
+
+/** Deletes a session; each student registered to it gets a message saying it was cancelled. */
 export const deleteSessionConference = defineHandler(
   "delete_session_conference",
   { access: organisers, writes: true },
   async ({ db, params }) => {
     const id = parseSessionNumber(params.session_id);
-    if (id === undefined) return false;
-    return (await deleteConferenceSession(db, id)) ? "OK" : false;
+    const deleted = id === undefined ? undefined : await deleteConferenceSession(db, id);
+    if (deleted === undefined) return false;
+    if (deleted === "votes") return "false votes";
+    const message = cancellation(deleted.session);
+    const sentAt = minuteText();
+    await insertMessages(
+      db,
+      deleted.students.map((userId) => ({ userId, sentAt, ...message })),
+    );
+    return "OK";
   },
 );

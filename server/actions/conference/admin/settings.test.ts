@@ -35,24 +35,28 @@ forEachEngine("conference settings", (boot) => {
   });
 
   test.each([
-    ["a day the month lacks", { reg_start: "30-02-2026" }],
-    ["a leap day of a common year", { sessions_date: "29-02-2027" }],
-    ["a month 13", { view_start: "01-13-2026" }],
-    ["a date year first", { reg_end: "2026-05-31" }],
-    ["a date with slashes", { view_end: "15/06/2026" }],
-    ["an hour 24", { vote_start: "24:00" }],
-    ["a minute 60", { vote_end: "17:60" }],
-    ["a word for a time", { vote_end: "noon" }],
-    ["a registration ending before it starts", { reg_start: "01-06-2026", reg_end: "31-05-2026" }],
-    ["a viewing period backwards", { view_start: "16-06-2026" }],
-    ["a vote ending before it starts", { vote_start: "17:01" }],
-  ])("%s is refused and nothing of the calendar changes", async (_, change) => {
+    ["a day the month lacks", { reg_start: "30-02-2026" }, "false date"],
+    ["a leap day of a common year", { sessions_date: "29-02-2027" }, "false date"],
+    ["a month 13", { view_start: "01-13-2026" }, "false date"],
+    ["a date year first", { reg_end: "2026-05-31" }, "false date"],
+    ["a date with slashes", { view_end: "15/06/2026" }, "false date"],
+    ["an hour 24", { vote_start: "24:00" }, "false time"],
+    ["a minute 60", { vote_end: "17:60" }, "false time"],
+    ["a word for a time", { vote_end: "noon" }, "false time"],
+    [
+      "a registration ending before it starts",
+      { reg_start: "01-06-2026", reg_end: "31-05-2026" },
+      "false period",
+    ],
+    ["a viewing period backwards", { view_start: "16-06-2026" }, "false period"],
+    ["a vote ending before it starts", { vote_start: "17:01" }, "false period"],
+  ])("%s is refused with its reason and nothing of the calendar changes", async (_, change, reason) => {
     const server = await boot();
     const { organiser } = await seedConference(server);
     await organiser.call("submit_conference_settings", calendar);
     const before = (await organiser.call("get_conference_settings")).body;
     const reply = await organiser.call("submit_conference_settings", { ...calendar, ...change });
-    expect(reply).toMatchObject({ status: 200, body: false });
+    expect(reply).toMatchObject({ status: 200, body: reason });
     expect((await organiser.call("get_conference_settings")).body).toEqual(before);
   });
 

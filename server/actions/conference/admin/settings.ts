@@ -43,23 +43,26 @@ export const submitConferenceSettings = defineHandler(
   "submit_conference_settings",
   { access: organisers, writes: true },
   async ({ db, params }) => {
-    const parsed = {
+    const dates = {
       registration_start: optional(params.reg_start, parseDayFirstDate),
       registration_end: optional(params.reg_end, parseDayFirstDate),
       view_start: optional(params.view_start, parseDayFirstDate),
       view_end: optional(params.view_end, parseDayFirstDate),
       sessions_date: optional(params.sessions_date, parseDayFirstDate),
+    };
+    const times = {
       vote_start: optional(params.vote_start, parseTime),
       vote_end: optional(params.vote_end, parseTime),
     };
-    if (Object.values(parsed).some((value) => value === undefined)) return false;
-    const settings = parsed as ConferenceSettings;
+    if (Object.values(dates).includes(undefined)) return "false date";
+    if (Object.values(times).includes(undefined)) return "false time";
+    const settings = { ...dates, ...times } as ConferenceSettings;
     if (
       backwards(settings.registration_start, settings.registration_end) ||
       backwards(settings.view_start, settings.view_end) ||
       backwards(settings.vote_start, settings.vote_end)
     ) {
-      return false;
+      return "false period";
     }
     await storeConferenceSettings(db, settings);
     return "OK";
