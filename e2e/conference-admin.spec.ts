@@ -192,6 +192,7 @@ function call(page: Page, query: string, body?: string): Promise<unknown> {
   );
 }
 
+// Other files run beside this one and read third1's registrations as their own tests left them.
 test("deleting a session says how many students are registered and tells each in Messages", async ({
   page,
 }) => {
@@ -199,7 +200,7 @@ test("deleting a session says how many students are registered and tells each in
   await onScreen(page, "Superviser", "Superviser");
   const form = "id=30&head=Dr.%20Dana%20Levin&room=B-12&building=Kaplan&start=18:00&end=19:15&seats=5&type=1";
   expect(await call(page, `action=add_new_session_conference&${form}`, "30")).toBe("OK");
-  await signIn(page, "third1");
+  await signIn(page, "third2");
   await onScreen(page, "Third", "Third Year");
   expect(await call(page, "action=register_to_session&id=30", "30")).toBe("OK");
 
@@ -217,7 +218,7 @@ test("deleting a session says how many students are registered and tells each in
   await page.getByRole("button", { name: "Delete", exact: true }).click();
   await acknowledge(page, "Deleted session number 30!");
 
-  await signIn(page, "third1");
+  await signIn(page, "third2");
   await onScreen(page, "Third", "Third Year");
   await menuTo(page, "Messages");
   await onScreen(page, "Third/Messages", "Messages");
