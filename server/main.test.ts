@@ -4,13 +4,14 @@ import { createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { settingsSlot } from "./http/built-app.ts";
 
 let root: string;
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "varnolt-main-"));
   await mkdir(join(root, "app"));
-  await writeFile(join(root, "app", "index.html"), "<!doctype html><title>built</title>");
+  await writeFile(join(root, "app", "index.html"), `<!doctype html><title>built</title>${settingsSlot}`);
 });
 
 afterAll(() => rm(root, { recursive: true, force: true }));
