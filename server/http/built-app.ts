@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
@@ -24,8 +25,9 @@ export function cacheControlFor(path: string): string {
  * The page with the settings written into its data block. `<` is escaped so that no text of the
  * settings can end the block; the rest is JSON as the settings file has it.
  */
-export function pageWithSettings(page: string, settings: object): string {
+function pageWithSettings(file: string, page: string, settings: object): string {
   const at = page.indexOf(settingsSlot);
+  if (at < 0) throw new Error(`${file} has no place for the settings: build the app again`);
   const json = JSON.stringify(settings).replaceAll("<", "\\u003c");
   const filled = settingsSlot.replace("></", `>${json}</`);
   return page.slice(0, at) + filled + page.slice(at + settingsSlot.length);
@@ -34,24 +36,22 @@ export function pageWithSettings(page: string, settings: object): string {
 /**
  * Serves the built app. The page carries the settings of the address it was asked at, so the app
  * starts without a further round trip; it differs by address and holds the media credentials, so
- * it is made for each request and never stored. The build writes a brotli and a gzip copy beside
- * every other text file, so a file is sent compressed without compressing it on every request;
- * the page names the hashed bundles, which are kept for a year.
+ * it is made for each request and never stored. It is read for each request too, as the other
+ * files are, so that a build swapped in under a running server is served whole. The build writes a
+ * brotli and a gzip copy beside every other text file, so a file is sent compressed without
+ * compressing it on every request; the page names the hashed bundles, which are kept for a year.
  */
 export async function serveBuiltApp(app: FastifyInstance, config: Config): Promise<void> {
   if (!existsSync(config.appDir)) return;
-  const page = readFileSync(join(config.appDir, "index.html"), "utf8");
-  if (!page.includes(settingsSlot)) {
-    throw new Error(
-      `${join(config.appDir, "index.html")} has no place for the settings: build the app again`,
-    );
-  }
+  const pageFile = join(config.appDir, "index.html");
+  // A build from before the page held the settings would start an app without them.
+  pageWithSettings(pageFile, readFileSync(pageFile, "utf8"), {});
   for (const url of ["/", "/index.html"]) {
     app.get(url, async (request, reply) =>
       reply
         .type("text/html; charset=utf-8")
         .header("cache-control", "no-store")
-        .send(pageWithSettings(page, settingsFor(config, request))),
+        .send(pageWithSettings(pageFile, await readFile(pageFile, "utf8"), settingsFor(config, request))),
     );
   }
   await app.register(fastifyStatic, {
