@@ -1,11 +1,11 @@
 import { defineConfig } from "vitest/config";
-import { firstScreenBudget, precompress } from "./scripts/vite-output.ts";
+import { firstScreenBudget, precompress, tabIconInPage } from "./scripts/vite-output.ts";
 
 export default defineConfig({
   root: "app",
   publicDir: "public",
   build: { outDir: "../dist/app", emptyOutDir: true, target: "es2022" },
-  plugins: [firstScreenBudget(25_000), precompress()],
+  plugins: [firstScreenBudget(25_000), tabIconInPage("/icons/icon.svg"), precompress()],
   test: {
     root: ".",
     include: ["app/**/*.test.ts", "server/**/*.test.ts", "protocol/**/*.test.ts", "scripts/**/*.test.ts"],

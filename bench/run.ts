@@ -219,12 +219,14 @@ if (chosen.has("screens")) {
     const opened = await screens(process.env.VARNOLT_E2E_URL ?? "");
     report.screens = opened;
     for (const screen of opened) {
+      // The first screen has a goal of its own: the page, then its bundles and pictures at once.
+      const first = screen === opened[0];
       rows.push({
         figure: `open ${screen.screen}`,
         value: `${screen.ms} ms for ${screen.sequential} sequential of ${screen.requests} requests: ${screen.ratio} × round trips`,
         // Playwright's own click and the page's rendering fall inside the time as well.
-        goal: "keep it (≤ 1.3 × round trips)",
-        met: screen.ratio <= 1.3,
+        goal: first ? "2 sequential" : "keep it (≤ 1.3 × round trips)",
+        met: first ? screen.sequential <= 2 : screen.ratio <= 1.3,
       });
     }
   } finally {

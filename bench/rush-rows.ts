@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { settingsSlot } from "../server/http/built-app.ts";
 import { type Engine, emptyDatabase } from "./databases.ts";
 import { type RushResult, rush } from "./rush.ts";
 import type { RushSize } from "./rush-data.ts";
@@ -20,7 +21,10 @@ export async function rushOn(
   const appDir = join(root, "app");
   mkdirSync(appDir);
   // About the size of the built app's page.
-  writeFileSync(join(appDir, "index.html"), `<!doctype html><title>Varnolt</title>${"<p>".repeat(400)}`);
+  writeFileSync(
+    join(appDir, "index.html"),
+    `<!doctype html><title>Varnolt</title>${settingsSlot}${"<p>".repeat(400)}`,
+  );
   try {
     const timeZone = process.env.TIME_ZONE ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
     return await rush(database, size, { appDir, connections, timeZone, workers: options.workers });

@@ -12,11 +12,14 @@ export interface ScreenOpening {
   readonly sequential: number;
   /** Requests that went over the network, leaving out those the browser's cache answered. */
   readonly requests: number;
+  /** The paths of those requests, in the order they were sent. */
+  readonly paths: readonly string[];
   /** The time against the chain's round trips: 1 is the least a chain that long can take. */
   readonly ratio: number;
 }
 
 interface Exchange {
+  path: string;
   start: number;
   end: number;
 }
@@ -43,8 +46,12 @@ function chainLength(exchanges: readonly Exchange[]): number {
 async function opening(page: Page, screen: string, open: () => Promise<unknown>): Promise<ScreenOpening> {
   const exchanges = new Map<object, Exchange>();
   const began = performance.now();
-  const onRequest = (request: object) =>
-    exchanges.set(request, { start: performance.now(), end: Number.POSITIVE_INFINITY });
+  const onRequest = (request: { url(): string }) =>
+    exchanges.set(request, {
+      path: new URL(request.url()).pathname,
+      start: performance.now(),
+      end: Number.POSITIVE_INFINITY,
+    });
   const onDone = (request: object) => {
     const exchange = exchanges.get(request);
     if (exchange) exchange.end = performance.now();
@@ -76,6 +83,7 @@ async function opening(page: Page, screen: string, open: () => Promise<unknown>)
     ms: round(ms, 0),
     sequential,
     requests: list.length,
+    paths: [...list].sort((a, b) => a.start - b.start).map((exchange) => exchange.path),
     ratio: round(ms / (sequential * roundTripMs)),
   };
 }

@@ -1,7 +1,10 @@
 import { randomBytes } from "node:crypto";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Rolldown } from "vite";
 import { describe, expect, test } from "vitest";
-import { firstScreenBudget, firstScreenFiles } from "./vite-output.ts";
+import { firstScreenBudget, firstScreenFiles, tabIconInPage } from "./vite-output.ts";
 
 /** A bundle of an entry that imports one chunk statically and one on demand, each with its CSS. */
 function bundle(entryCode: string): Rolldown.OutputBundle {
@@ -66,5 +69,39 @@ describe("the first screen's budget", () => {
     );
     expect(errors.length > 0).toBe(fails);
     if (fails) expect(errors[0]).toMatch(/assets\/index\.js: \d+ bytes/);
+  });
+});
+
+describe("the tab's icon in the page", () => {
+  const icon = '<svg xmlns="http://www.w3.org/2000/svg"><title>A & B</title></svg>';
+
+  /** Runs the plugin over a page, its public folder holding the icon. */
+  async function transformed(page: string): Promise<string> {
+    const publicDir = await mkdtemp(join(tmpdir(), "varnolt-public-"));
+    try {
+      await mkdir(join(publicDir, "icons"));
+      await writeFile(join(publicDir, "icons", "icon.svg"), icon);
+      const plugin = tabIconInPage("/icons/icon.svg");
+      (plugin.configResolved as (config: unknown) => void)({ publicDir });
+      return (plugin.transformIndexHtml as (html: string) => string)(page);
+    } finally {
+      await rm(publicDir, { recursive: true, force: true });
+    }
+  }
+
+  test("becomes a data address holding the public file, and the rest of the page stays", async () => {
+    const page = await transformed(
+      '<head><link rel="icon" href="/icons/icon.svg" type="image/svg+xml" /></head>',
+    );
+    const address = /href="([^"]*)"/.exec(page)?.[1] ?? "";
+    expect(address.startsWith("data:image/svg+xml,")).toBe(true);
+    expect(decodeURIComponent(address.slice("data:image/svg+xml,".length))).toBe(icon);
+    expect(page.replace(address, "")).toBe('<head><link rel="icon" href="" type="image/svg+xml" /></head>');
+  });
+
+  test("fails the build when the page no longer names the icon", async () => {
+    await expect(transformed('<link rel="icon" href="/icons/other.svg" />')).rejects.toThrow(
+      "The page names no tab icon /icons/icon.svg",
+    );
   });
 });

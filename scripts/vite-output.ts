@@ -6,8 +6,11 @@ import type { Plugin, Rolldown } from "vite";
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
 
-/** Files worth sending compressed: text that the server hands out as it stands. */
-const compressible = /\.(html|js|css|svg|json|webmanifest|txt|xml|map)$/;
+/**
+ * Files worth sending compressed: text that the server hands out as it stands. The page is not
+ * among them: the server writes the settings into it for each request.
+ */
+const compressible = /\.(js|css|svg|json|webmanifest|txt|xml|map)$/;
 
 const gzip = (data: Buffer) => gzipSync(data, { level: 9 });
 const brotli = (data: Buffer) =>
@@ -91,6 +94,29 @@ export function firstScreenBudget(limitBytes: number): Plugin {
             "Load what the first screen does not need with a dynamic import().",
         );
       }
+    },
+  };
+}
+
+/**
+ * Writes the tab's icon, a file of the public folder that the page names, into the page as a data
+ * address. A browser asks for the tab's icon only once the page has loaded, so as a file of its own
+ * it is one more round trip after the bundles, and Chromium asks for it again when the address
+ * changes during start-up. The file stays for the manifest, which names it for installing.
+ */
+export function tabIconInPage(path: string): Plugin {
+  let publicDir = "";
+  const link = `<link rel="icon" href="${path}"`;
+  return {
+    name: "varnolt:tab-icon-in-page",
+    apply: "build",
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    transformIndexHtml(html) {
+      if (!html.includes(link)) throw new Error(`The page names no tab icon ${path}`);
+      const svg = readFileSync(join(publicDir, path), "utf8");
+      return html.replace(link, `<link rel="icon" href="data:image/svg+xml,${encodeURIComponent(svg)}"`);
     },
   };
 }

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { mediaPath, qrFolder } from "../protocol/media-paths.ts";
 import { openSqlite } from "./db/connect.ts";
+import { settingsSlot } from "./http/built-app.ts";
 import { drawQrImage } from "./media/qr-images.ts";
 
 let root: string;
@@ -14,7 +15,7 @@ let root: string;
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "varnolt-main-"));
   await mkdir(join(root, "app"));
-  await writeFile(join(root, "app", "index.html"), "<!doctype html><title>built</title>");
+  await writeFile(join(root, "app", "index.html"), `<!doctype html><title>built</title>${settingsSlot}`);
 });
 
 afterAll(() => rm(root, { recursive: true, force: true }));

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { useClock } from "../core/platform/clock.ts";
-import { type Answers, fakeServer, openScreen, settle, unexpected } from "../testing/harness.ts";
+import { type Answers, fakeServer, openScreen, settle, status, unexpected } from "../testing/harness.ts";
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -96,6 +96,11 @@ describe("the project suggestion form", () => {
     [false, undefined],
     [unexpected("false"), undefined],
     [unexpected(null), undefined],
+    [
+      status(413, '{"error":"Parameter abstract_eng is too long"}'),
+      "Not saved: Parameter abstract_eng is too long",
+    ],
+    [status(502, "<html>Bad gateway</html>"), "Not saved"],
   ] as const)("sends the form as it stands; reply %j shows %j", async (reply, shown) => {
     const server = fakeServer({ ...lists, suggest_project: reply });
     const screen = await openScreen("Adviser/Project_Suggestion");

@@ -1,10 +1,9 @@
 import { send } from "../core/gateway.ts";
+import { tellIfRefused } from "../core/not-saved.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { isNonEmpty, readsAs, textForm } from "../core/replies.ts";
 import { checkRequired } from "../core/required.ts";
 import { showMessage } from "../toolkit/message-box.ts";
-
-/** The keywords field holds this text as its real content: unchanged, it is what is sent. */
 
 const required = [
   "year_suggestion",
@@ -32,7 +31,7 @@ export async function submitProjectSuggestion(screen: OpenScreen): Promise<void>
     company: value("company_list"),
     keywords: value("keywords"),
   });
-  if (outcome.kind !== "reply" || !screen.isOpen) return;
+  if (!screen.isOpen || (await tellIfRefused(outcome)) || outcome.kind !== "reply") return;
   const reply = outcome.reply;
   if (reply === null || readsAs(reply, "false") || !isNonEmpty(reply)) return;
   await showMessage(`Suggested Project Successfully with ID:${textForm(reply) ?? ""}`);

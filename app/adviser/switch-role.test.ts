@@ -62,12 +62,16 @@ describe("the role switch", () => {
     expect(screen.textField("new_user_name")?.value).toBe("FOURTH1");
   });
 
-  it("an error status shows nothing and stays", async () => {
-    fakeServer({ switch_role: status(403, '{"error":"Not for this role"}') });
+  it.each([
+    [status(403, '{"error":"Not for this role"}'), "Not saved: Not for this role"],
+    [status(500, "Internal"), "Not saved"],
+  ])("an error status says it was not saved, with the server's reason, and stays", async (reply, shown) => {
+    fakeServer({ switch_role: reply });
     const screen = await openScreen("Superviser/Switch_Role");
     await switchWith(screen, typed);
-    expect(message()).toBeUndefined();
+    expect(message()).toBe(shown);
     expect(currentScreen()?.path).toBe("Superviser/Switch_Role");
+    expect(screen.textField("new_user_name")?.value).toBe("FOURTH1");
   });
 
   it("empty fields are all marked and nothing is sent; a password of blanks is not empty", async () => {

@@ -1,6 +1,7 @@
 import { isRole } from "../../protocol/actions.ts";
 import { send } from "../core/gateway.ts";
 import { moveTo } from "../core/navigation.ts";
+import { tellIfRefused } from "../core/not-saved.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { checkRequired } from "../core/required.ts";
 import { homeScreenOfRole } from "../core/roles.ts";
@@ -17,7 +18,7 @@ export async function switchRole(screen: OpenScreen): Promise<void> {
     new_user_name: (screen.textField("new_user_name")?.value ?? "").toLowerCase(),
     password: screen.textField("Password")?.value ?? "",
   });
-  if (outcome.kind !== "reply" || !screen.isOpen) return;
+  if (!screen.isOpen || (await tellIfRefused(outcome)) || outcome.kind !== "reply") return;
   const role: unknown = outcome.reply;
   if (isRole(role)) moveTo(homeScreenOfRole[role]);
   else await showMessage("Failed to switch role. Check that details are correct and new username exists");

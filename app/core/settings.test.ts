@@ -1,11 +1,9 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
 import { testSettings } from "../testing/harness.ts";
-import { loadSettings, parseSettings, settings, useSettings } from "./settings.ts";
+import { parseSettings, readSettings, settings, useSettings } from "./settings.ts";
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-  useSettings(undefined);
-});
+afterEach(() => useSettings(undefined));
 
 const { mediaScheme: _, ...withoutScheme } = testSettings;
 
@@ -21,14 +19,21 @@ describe("settings", () => {
     expect(parseSettings(file)).toEqual(parsed);
   });
 
-  it("reads /settings.json, and is left without settings when the file is unusable", async () => {
-    vi.stubGlobal("fetch", async (url: string) =>
-      url === "/settings.json" ? Response.json(testSettings) : null,
-    );
-    expect(await loadSettings()).toEqual(testSettings);
-    expect(settings()).toEqual(testSettings);
-    vi.stubGlobal("fetch", async () => new Response("<html>", { status: 200 }));
-    expect(await loadSettings()).toBeUndefined();
+  it.each([
+    ["the settings", JSON.stringify(testSettings), testSettings],
+    ["nothing, as a page that no server filled", "", undefined],
+    ["text that is no JSON", "{varnoltServerPath:", undefined],
+    ["JSON with a setting missing", JSON.stringify({ servername: "media" }), undefined],
+  ])("a page whose data block holds %s", (_, block, read) => {
+    const page = document.implementation.createHTMLDocument();
+    page.head.innerHTML = `<script type="application/json" id="settings">${block}</script>`;
+    expect(readSettings(page)).toEqual(read);
+    expect(settings()).toEqual(read);
+  });
+
+  it("a page without the data block leaves the app without settings", () => {
+    useSettings(testSettings);
+    expect(readSettings(document.implementation.createHTMLDocument())).toBeUndefined();
     expect(settings()).toBeUndefined();
   });
 });

@@ -13,11 +13,13 @@ const keys = [
 
 let current: Settings | undefined;
 
-/** Reads the settings file; a missing or malformed file leaves the app without settings. */
-export async function loadSettings(address = "/settings.json"): Promise<Settings | undefined> {
+/**
+ * Reads the settings that the server wrote into the page's data block, so that the first screen
+ * needs no request of its own for them. A missing or malformed block leaves the app without settings.
+ */
+export function readSettings(page: Document = document): Settings | undefined {
   try {
-    const response = await fetch(address, { credentials: "same-origin", cache: "no-store" });
-    current = response.ok ? parseSettings(await response.json()) : undefined;
+    current = parseSettings(JSON.parse(page.getElementById("settings")?.textContent ?? ""));
   } catch {
     current = undefined;
   }
@@ -32,7 +34,7 @@ export function parseSettings(value: unknown): Settings | undefined {
   return { ...(record as unknown as Settings), mediaScheme: scheme };
 }
 
-/** The settings in force; undefined until loadSettings succeeded. */
+/** The settings in force; undefined until readSettings succeeded. */
 export function settings(): Settings | undefined {
   return current;
 }

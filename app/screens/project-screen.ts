@@ -103,5 +103,7 @@ export function projectScreenContent(trigger: string): readonly Field[] {
         },
       ],
     },
+    // Said in place of the sections to a student who is on no project yet.
+    { kind: "text line", name: "no_project_note", tag: "p", className: "empty-note", announced: true },
   ];
 }

@@ -116,7 +116,7 @@ describe.each(screens)("$path", ({ path, actions }) => {
   });
 
   it("unusable replies leave every section as the screen defines it, and the later loaders still run", async () => {
-    const server = fakeServer(answersFor(actions, [false, "no", 7, "text"]));
+    const server = fakeServer(answersFor(actions, [null, "no", 7, "text"]));
     const screen = await openScreen(path);
     expect(server.actions()).toEqual(actions);
     expect(screen.element("Students_Name")?.textContent).toBe("");
@@ -137,6 +137,26 @@ describe.each(screens)("$path", ({ path, actions }) => {
     expect(rows(screen, "grades")).toEqual([]);
     expect(rows(screen, "log")).toEqual([]);
     expect(dateCells(screen)[0]).toBe("");
+  });
+});
+
+describe("a summary answered false", () => {
+  const shown = (screen: OpenScreen, name: string) => screen.element(name)?.closest("[hidden]") === null;
+  const sectionParts = ["general_info_section_selector", "general_info_section", "grades_section"];
+
+  it("tells the student there is no project yet, in place of the empty sections", async () => {
+    fakeServer(answersFor(screens[0].actions, [false, [], [], null]));
+    const screen = await openScreen("Fourth/My_Project_Info");
+    expect(screen.element("no_project_note")?.textContent).toBe("You have no project yet");
+    expect(shown(screen, "no_project_note")).toBe(true);
+    expect(sectionParts.filter((name) => shown(screen, name))).toEqual([]);
+  });
+
+  it("leaves the adviser's screen as it stands, saying nothing", async () => {
+    fakeServer(answersFor(screens[1].actions, [false, [], [], null]));
+    const screen = await openScreen("Adviser/Active_Project_Info");
+    expect(screen.element("no_project_note")?.textContent).toBe("");
+    expect(sectionParts.filter((name) => shown(screen, name))).toEqual(sectionParts);
   });
 });
 

@@ -1,7 +1,8 @@
+import type { ProjectSummary } from "../../protocol/replies.ts";
 import { send } from "../core/gateway.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
-import { isNonEmpty } from "../core/replies.ts";
-import { isRow, listOf, textAt } from "../core/reply-rows.ts";
+import { isNonEmpty, readsAs } from "../core/replies.ts";
+import { isRow, listOf, textAt, type Unread } from "../core/reply-rows.ts";
 import { el } from "../toolkit/dom.ts";
 
 function asText(value: unknown): string | undefined {
@@ -22,13 +23,9 @@ function setText(field: HTMLElement | undefined, text: string | undefined): void
  * Fills "General Info" from a project summary read by position: students (rows whose first element
  * is the name), advisers, status rows, the English name and the optional English abstract.
  */
-async function fillGeneralInfo(
-  screen: OpenScreen,
-  action: "get_project_by_user_id" | "get_adviser_project_info_by_student_id",
-): Promise<void> {
-  const outcome = await send(action, {});
-  if (outcome.kind !== "reply" || !screen.isOpen || !isNonEmpty(outcome.reply)) return;
-  const [students, advisers, statuses, name, abstract] = listOf(outcome.reply);
+function fillGeneralInfo(screen: OpenScreen, reply: Unread<ProjectSummary | false>): void {
+  if (!isNonEmpty(reply)) return;
+  const [students, advisers, statuses, name, abstract] = listOf(reply);
   const adviserField = screen.element("Adviser_Name");
   for (const adviser of listOf(advisers)) appendLine(adviserField, asText(adviser));
   const studentField = screen.element("Students_Name");
@@ -48,12 +45,24 @@ async function fillGeneralInfo(
   setText(screen.element("Project_Name"), textAt(name, "PROJECTNAMEENG"));
 }
 
-/** Start-up loader of `Fourth/My_Project_Info`: the signed-in student's project. */
-export function get_my_project_info(screen: OpenScreen): Promise<void> {
-  return fillGeneralInfo(screen, "get_project_by_user_id");
+/**
+ * Start-up loader of `Fourth/My_Project_Info`: the signed-in student's project. The server's false
+ * means the student is on no project yet, which the screen says in place of its empty sections.
+ */
+export async function get_my_project_info(screen: OpenScreen): Promise<void> {
+  const outcome = await send("get_project_by_user_id", {});
+  if (outcome.kind !== "reply" || !screen.isOpen) return;
+  if (!readsAs(outcome.reply, "false")) {
+    fillGeneralInfo(screen, outcome.reply);
+    return;
+  }
+  const sections = screen.element("Fourth_Year_Project_Info");
+  if (sections) sections.hidden = true;
+  setText(screen.element("no_project_note"), "You have no project yet");
 }
 
 /** Start-up loader of `Adviser/Active_Project_Info`: the adviser's current active project. */
-export function get_adviser_project_info(screen: OpenScreen): Promise<void> {
-  return fillGeneralInfo(screen, "get_adviser_project_info_by_student_id");
+export async function get_adviser_project_info(screen: OpenScreen): Promise<void> {
+  const outcome = await send("get_adviser_project_info_by_student_id", {});
+  if (outcome.kind === "reply" && screen.isOpen) fillGeneralInfo(screen, outcome.reply);
 }

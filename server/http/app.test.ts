@@ -4,25 +4,33 @@ import { join } from "node:path";
 import { brotliCompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { bootServer, type TestServer } from "../test/app.ts";
+import { settingsSlot } from "./built-app.ts";
 
 let root: string;
 let server: TestServer;
 
+/** A built app as the build leaves it: the page with its settings slot, a bundle and the manifest. */
+async function writeBuiltApp(folder: string, page: string): Promise<void> {
+  await mkdir(join(folder, "assets"), { recursive: true });
+  await writeFile(join(folder, "index.html"), page);
+  await writeFile(join(folder, "assets", "main-abc123.js"), "console.log(1)");
+  // The build's compressed copies, as scripts/vite-output.ts writes them beside their files.
+  const path = join(folder, "assets", "main-abc123.js");
+  const data = await readFile(path);
+  await writeFile(`${path}.br`, brotliCompressSync(data));
+  await writeFile(`${path}.gz`, gzipSync(data));
+  await writeFile(join(folder, "manifest.webmanifest"), "{}");
+}
+
+const builtPage = `<!doctype html><title>Varnolt</title>${settingsSlot}<script type="module" src="/assets/main-abc123.js"></script>`;
+
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "varnolt-built-"));
-  await mkdir(join(root, "app", "assets"), { recursive: true });
-  await writeFile(join(root, "app", "index.html"), "<!doctype html><title>Varnolt</title>");
-  await writeFile(join(root, "app", "assets", "main-abc123.js"), "console.log(1)");
-  // The build's compressed copies, as scripts/vite-output.ts writes them beside their files.
-  for (const file of ["index.html", "assets/main-abc123.js"]) {
-    const path = join(root, "app", file);
-    const data = await readFile(path);
-    await writeFile(`${path}.br`, brotliCompressSync(data));
-    await writeFile(`${path}.gz`, gzipSync(data));
-  }
-  await writeFile(join(root, "app", "manifest.webmanifest"), "{}");
+  await writeBuiltApp(join(root, "app"), builtPage);
   await writeFile(join(root, "secret.txt"), "outside the app");
-  server = await bootServer("sqlite", { env: { APP_DIR: join(root, "app") } });
+  server = await bootServer("sqlite", {
+    env: { APP_DIR: join(root, "app"), MEDIA_PASSWORD: "a</script><script>alert(1)</script>" },
+  });
 });
 
 afterAll(async () => {
@@ -44,10 +52,39 @@ test.each([
   expect(reply.body).not.toContain("outside the app");
 });
 
+/** The settings a page carries in its data block, as the app reads them. */
+function settingsIn(page: string): unknown {
+  const block = /<script type="application\/json" id="settings">(.*?)<\/script>/s.exec(page)?.[1];
+  return block === undefined ? undefined : JSON.parse(block);
+}
+
+test.each(["/", "/index.html"])(
+  "%s carries the settings file of the address asked at, is never stored, and its data block cannot be closed from inside",
+  async (url) => {
+    for (const host of ["192.168.1.5:8080", "localhost:8080"]) {
+      const page = await server.app.inject({ url, headers: { host, "accept-encoding": "br, gzip" } });
+      const file = await server.app.inject({ url: "/settings.json", headers: { host } });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers["content-type"]).toBe("text/html; charset=utf-8");
+      expect(page.headers["cache-control"]).toBe("no-store");
+      expect(page.headers["content-encoding"]).toBeUndefined();
+      expect(settingsIn(page.body)).toEqual(file.json());
+      expect(file.json()).toMatchObject({ mediaPassword: "a</script><script>alert(1)</script>" });
+      // The page's own two script elements and nothing more: the password's stays inside the data.
+      expect(page.body.match(/<\/script>/g)).toHaveLength(2);
+    }
+  },
+);
+
+test("a built app whose page has no place for the settings stops the start with a message", async () => {
+  const folder = join(root, "old-build");
+  await writeBuiltApp(folder, "<!doctype html><title>Varnolt</title>");
+  await expect(bootServer("sqlite", { env: { APP_DIR: folder } })).rejects.toThrow(
+    /index\.html has no place for the settings: build the app again/,
+  );
+});
+
 test.each([
-  ["/", "br, gzip", "br", "no-cache"],
-  ["/", "gzip", "gzip", "no-cache"],
-  ["/", "identity", undefined, "no-cache"],
   ["/assets/main-abc123.js", "gzip, deflate, br, zstd", "br", "public, max-age=31536000, immutable"],
   ["/assets/main-abc123.js", "gzip", "gzip", "public, max-age=31536000, immutable"],
   ["/assets/main-abc123.js", "", undefined, "public, max-age=31536000, immutable"],
@@ -58,11 +95,7 @@ test.each([
   expect(reply.headers["content-encoding"]).toBe(encoding);
   expect(reply.headers["cache-control"]).toBe(caching);
   expect(String(reply.headers.vary)).toMatch(/accept-encoding/i);
-  if (url === "/") {
-    expect(reply.headers["content-type"]).toMatch(/^text\/html/);
-    expect(reply.headers["content-security-policy"]).toBeDefined();
-  }
-  if (encoding === "gzip") expect(gunzipSync(reply.rawPayload).toString()).toMatch(/Varnolt|console/);
+  if (encoding === "gzip") expect(gunzipSync(reply.rawPayload).toString()).toMatch(/console/);
 });
 
 test("the settings file is never cached", async () => {

@@ -107,6 +107,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   monitoring(app, { config, db });
   await app.register(endpoint, { handlers: options.handlers, db, config, sessions });
   await app.register(settingsRoute, { config });
-  await serveBuiltApp(app, config.appDir);
+  await serveBuiltApp(app, config);
   return app;
 }

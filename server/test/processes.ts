@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { actions, isActionName } from "../../protocol/actions.ts";
 import { queryFor, textBodyFor } from "../../protocol/wire.ts";
+import { settingsSlot } from "../http/built-app.ts";
 import { guestCookieName } from "../http/guest-cookie.ts";
 import { sessionCookieName } from "../http/session-store.ts";
 import { throwawayDatabase } from "./postgres.ts";
@@ -36,7 +37,7 @@ export async function freePort(): Promise<number> {
 export async function serverFolder(): Promise<{ root: string; remove(): Promise<void> }> {
   const root = await mkdtemp(join(tmpdir(), "varnolt-process-"));
   await mkdir(join(root, "app"));
-  await writeFile(join(root, "app", "index.html"), "<!doctype html><title>built</title>");
+  await writeFile(join(root, "app", "index.html"), `<!doctype html><title>built</title>${settingsSlot}`);
   return { root, remove: () => rm(root, { recursive: true, force: true }) };
 }
 
