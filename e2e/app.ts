@@ -1,5 +1,9 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import { expect, type Locator, type Page, type Response } from "@playwright/test";
 import type { AxeResults } from "axe-core";
 
@@ -111,4 +115,28 @@ export async function axeFindings(page: Page): Promise<string[]> {
     (window as unknown as { axe: { run: () => Promise<AxeResults> } }).axe.run(),
   );
   return violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(" ")}`));
+}
+
+/**
+ * Adds users to the running server's database through the command line, as an office would, for a
+ * test that needs an account no other test touches.
+ */
+export function importUsers(rows: string): void {
+  const folder = mkdtempSync(join(tmpdir(), "varnolt-e2e-users-"));
+  try {
+    const file = join(folder, "users.csv");
+    writeFileSync(file, `user_name,role,first_name,last_name,password\n${rows}\n`);
+    const run = spawnSync("sh", ["scripts/node.sh", "node", "server/main.ts", "import", "users", file], {
+      // Only what the command needs: a developer's DATABASE_URL must not send it elsewhere.
+      env: {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        DATA_DIR: join(dirname(process.env.VARNOLT_E2E_LOG ?? ""), "data"),
+      },
+      encoding: "utf8",
+    });
+    if (run.status !== 0) throw new Error(`import users failed: ${run.stdout}${run.stderr}`);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { largerText, menuTo, nextReply, onScreen, signIn } from "./app.ts";
+import { importUsers, largerText, menuTo, nextReply, onScreen, signIn } from "./app.ts";
 
 /** These tests change the demo conference, so they run one after another, on the narrowest phone. */
 test.describe.configure({ mode: "serial" });
@@ -192,15 +192,16 @@ function call(page: Page, query: string, body?: string): Promise<unknown> {
   );
 }
 
-// Other files run beside this one and read third1's registrations as their own tests left them.
 test("deleting a session says how many students are registered and tells each in Messages", async ({
   page,
 }) => {
+  // An account of its own: the demo's free student, third1, is read by tests of other files meanwhile.
+  importUsers("thirdcancel,third,Gal,Amir,session cancelled");
   await signIn(page, "super1");
   await onScreen(page, "Superviser", "Superviser");
   const form = "id=30&head=Dr.%20Dana%20Levin&room=B-12&building=Kaplan&start=18:00&end=19:15&seats=5&type=1";
   expect(await call(page, `action=add_new_session_conference&${form}`, "30")).toBe("OK");
-  await signIn(page, "third2");
+  await signIn(page, "thirdcancel", "session cancelled");
   await onScreen(page, "Third", "Third Year");
   expect(await call(page, "action=register_to_session&id=30", "30")).toBe("OK");
 
@@ -218,7 +219,7 @@ test("deleting a session says how many students are registered and tells each in
   await page.getByRole("button", { name: "Delete", exact: true }).click();
   await acknowledge(page, "Deleted session number 30!");
 
-  await signIn(page, "third2");
+  await signIn(page, "thirdcancel", "session cancelled");
   await onScreen(page, "Third", "Third Year");
   await menuTo(page, "Messages");
   await onScreen(page, "Third/Messages", "Messages");

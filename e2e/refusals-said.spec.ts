@@ -1,44 +1,9 @@
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
 import { expect, test } from "@playwright/test";
-import { menuTo, nextReply, onScreen, signIn } from "./app.ts";
-
-/**
- * Adds users to the running server's database through the command line, as an office would. The
- * command's transaction reads before it writes, and SQLite refuses such a transaction at once, without
- * its busy wait, while the server is writing; so a refusal for a lock is tried again.
- */
-async function importUsers(rows: string): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), "varnolt-e2e-users-"));
-  try {
-    const file = join(folder, "users.csv");
-    writeFileSync(file, `user_name,role,first_name,last_name,password\n${rows}\n`);
-    for (let attempt = 1; ; attempt++) {
-      const run = spawnSync("sh", ["scripts/node.sh", "node", "server/main.ts", "import", "users", file], {
-        // Only what the command needs: a developer's DATABASE_URL must not send it elsewhere.
-        env: {
-          PATH: process.env.PATH,
-          HOME: process.env.HOME,
-          DATA_DIR: join(dirname(process.env.VARNOLT_E2E_LOG ?? ""), "data"),
-        },
-        encoding: "utf8",
-      });
-      if (run.status === 0) return;
-      const said = `${run.stdout}${run.stderr}`;
-      if (attempt === 10 || !said.includes("database is locked"))
-        throw new Error(`import users failed: ${said}`);
-      await new Promise((done) => setTimeout(done, 200));
-    }
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
-}
+import { importUsers, menuTo, nextReply, onScreen, signIn } from "./app.ts";
 
 test("a fourth-year student on no project is told so instead of seeing empty sections", async ({ page }) => {
-  await importUsers("fourthnone,fourth,Noam,Shalev,demo");
-  await signIn(page, "fourthnone");
+  importUsers("fourthnone,fourth,Noam,Shalev,no project yet");
+  await signIn(page, "fourthnone", "no project yet");
   await onScreen(page, "Fourth", "Fourth Year");
   const summary = nextReply(page, "get_project_by_user_id");
   await menuTo(page, "Project Info");

@@ -1,6 +1,6 @@
 import type { DatabaseSync, SQLInputValue } from "node:sqlite";
 import {
-  type CompiledQuery,
+  CompiledQuery,
   type DatabaseConnection,
   type Driver,
   type Kysely,
@@ -9,7 +9,6 @@ import {
   type SqliteDatabase,
   SqliteDialect,
   type SqliteStatement,
-  type TransactionSettings,
 } from "kysely";
 import type { ReadWorkers } from "./sqlite-reader.ts";
 
@@ -122,8 +121,13 @@ class QueuedDriver implements Driver {
     release?.();
   }
 
-  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    return this.#inner.beginTransaction(connection, settings);
+  /**
+   * Takes the write lock when the transaction begins. A transaction that reads first and writes later
+   * cannot wait for another process's write (a command-line import beside the server, or a second
+   * worker): SQLite refuses that upgrade at once, busy wait or not, once the other write commits.
+   */
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
   }
 
   commitTransaction(connection: DatabaseConnection): Promise<void> {
