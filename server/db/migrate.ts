@@ -8,6 +8,7 @@ import * as searchIndexes from "./migrations/0004-search-indexes.ts";
 import * as ownProject from "./migrations/0006-own-project.ts";
 import * as conference from "./migrations/0007-conference.ts";
 import * as participation from "./migrations/0008-participation.ts";
+import * as signInClaims from "./migrations/0009-sign-in-claims.ts";
 import { isSqlite } from "./sqlite-dialect.ts";
 
 /** Every migration in the order it runs; names are fixed once released, since the database records them. */
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   "0006-own-project": ownProject,
   "0007-conference": conference,
   "0008-participation": participation,
+  "0009-sign-in-claims": signInClaims,
 };
 
 /** Brings the schema up to date; safe to run at every start and from several processes. */

@@ -1,5 +1,5 @@
 import { expect, test, vi } from "vitest";
-import { forEachEngine } from "../../../test/app.ts";
+import { forEachEngine, type TestServer } from "../../../test/app.ts";
 import { createAccounts } from "../../../test/seed.ts";
 
 const checked = vi.hoisted(() => ({ count: 0 }));
@@ -15,6 +15,47 @@ vi.mock("./password.ts", async (original) => {
 });
 
 forEachEngine("sign-in throttle under a burst", (boot) => {
+  const signInFrom = (server: TestServer, address: string, username: string, password: string) =>
+    server.client().call("dravo_login", { username, password }, { headers: { "x-forwarded-for": address } });
+  const timed = async (server: TestServer, address: string, username: string) => {
+    const started = performance.now();
+    const reply = await signInFrom(server, address, username, "demo");
+    return { body: reply.body, ms: performance.now() - started };
+  };
+
+  test.each([
+    ["no more checks than its limit", "100", 2000, 90],
+    ["no other address kept waiting for a hash, however many it queues", "100000", 400, 300],
+  ])(
+    "names sent all at once from one address: %s",
+    async (_case, addressLimit, names, queued) => {
+      const server = await boot({
+        env: { TRUST_PROXY: "true", LOGIN_MAX_FAILURES_PER_ADDRESS: addressLimit },
+      });
+      await createAccounts(server.db);
+      const alone = await timed(server, "198.51.100.1", "third1");
+      checked.count = 0;
+      const burst = Array.from({ length: names }, (_, i) =>
+        signInFrom(server, "203.0.113.5", `name-${i}`, "guess"),
+      );
+      await vi.waitFor(() => expect(checked.count).toBeGreaterThanOrEqual(queued), {
+        timeout: 30_000,
+        interval: 5,
+      });
+      const meanwhile = await timed(server, "198.51.100.2", "fourth1");
+      const replies = await Promise.all(burst);
+      expect(meanwhile.body).toBe("fourth");
+      expect(replies.every((reply) => reply.body === false)).toBe(true);
+      // The right sign-in's own check is among those counted.
+      expect(checked.count - 1).toBeLessThanOrEqual(Math.min(names, Number(addressLimit)));
+      console.log(
+        `checks ${checked.count - 1}, alone ${alone.ms.toFixed(0)} ms, meanwhile ${meanwhile.ms.toFixed(0)} ms`,
+      );
+      expect(meanwhile.ms).toBeLessThan(alone.ms + 500);
+    },
+    60_000,
+  );
+
   test("guesses sent all at once are checked no more often than guesses sent one by one", async () => {
     const server = await boot({ env: { LOGIN_MAX_FAILURES_PER_USER: "3" } });
     await createAccounts(server.db);
