@@ -53,7 +53,7 @@ export interface AttemptContext {
 
 /**
  * Lets a password check for the user name go ahead, as sign-in and the role switch both do, or holds
- * it back: then the refusal is logged and carries Retry-After, and nothing is written. Undefined means
+ * it back: then the refusal is logged and carries Retry-After, and no row is added. Undefined means
  * held back.
  */
 export async function admitPasswordCheck(
@@ -118,7 +118,7 @@ export class LoginThrottle {
   }
 
   /**
-   * Decides whether an attempt may have its password checked. A held-back attempt writes nothing.
+   * Decides whether an attempt may have its password checked. A held-back attempt adds no rows.
    * An admitted one holds a place under its address's limit and under its user name and address's
    * limit until it is settled, so a burst sent at once gets no more checks than attempts sent one by
    * one. An attempt that finds its user name's places taken by attempts still being checked waits
