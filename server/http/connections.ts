@@ -2,9 +2,6 @@ import type { Server } from "node:http";
 import { BlockList, isIPv4, type Socket } from "node:net";
 import type { Config } from "../config.ts";
 
-/** Node answers a request whose headers are late with these bytes; a connection we cut gets the same. */
-const lateHeadersReply = "HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n";
-
 /** The named ranges TRUST_PROXY accepts, as Fastify reads them. */
 const namedRanges: Record<string, [string, number, "ipv4" | "ipv6"][]> = {
   loopback: [
@@ -53,46 +50,29 @@ function trustedPeer(config: Config): (address: string) => boolean {
 }
 
 /**
- * Holds a listener to its connection limits. Node closes a connection that comes while
- * MAX_CONNECTIONS are open before it costs anything; one over MAX_CONNECTIONS_PER_ADDRESS from its
- * address is closed at once; and a connection whose first request's headers are not in `headersMs`
- * after it opened is cut, answered 408 if it sent anything. Node's own header deadline starts only
- * at a request's first byte, so a connection that never sends one would otherwise stay for ever.
+ * Holds a listener to its connection limits: Node closes a connection that comes while
+ * MAX_CONNECTIONS are open before it costs anything, and one over MAX_CONNECTIONS_PER_ADDRESS from
+ * its address is closed at once. Node's header deadline already runs from the moment a connection
+ * opens, so a silent one goes after 15 s; the caps keep those 15 s from costing every file the
+ * process may open, which would refuse everyone else.
  */
-export function limitConnections(server: Server, config: Config, headersMs: number): void {
+export function limitConnections(server: Server, config: Config): void {
   server.maxConnections = config.maxConnections;
   const exempt = trustedPeer(config);
   const open = new Map<string, number>();
-  const awaitingHeaders = new WeakMap<Socket, NodeJS.Timeout>();
-
   server.on("connection", (socket: Socket) => {
     const address = socket.remoteAddress ?? "";
-    if (!exempt(address)) {
-      const count = open.get(address) ?? 0;
-      if (count >= config.maxConnectionsPerAddress) {
-        socket.destroy();
-        return;
-      }
-      open.set(address, count + 1);
-      socket.once("close", () => {
-        const left = (open.get(address) ?? 1) - 1;
-        if (left > 0) open.set(address, left);
-        else open.delete(address);
-      });
+    if (exempt(address)) return;
+    const count = open.get(address) ?? 0;
+    if (count >= config.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
     }
-    const deadline = setTimeout(() => {
-      if (socket.bytesRead === 0) socket.destroy();
-      else socket.end(lateHeadersReply, () => socket.destroy());
-    }, headersMs);
-    deadline.unref();
-    awaitingHeaders.set(socket, deadline);
-    socket.once("close", () => clearTimeout(deadline));
-  });
-
-  server.on("request", (request: { socket: Socket }) => {
-    const deadline = awaitingHeaders.get(request.socket);
-    if (deadline === undefined) return;
-    clearTimeout(deadline);
-    awaitingHeaders.delete(request.socket);
+    open.set(address, count + 1);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
   });
 }

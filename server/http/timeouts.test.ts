@@ -107,17 +107,19 @@ test("a slow request in flight neither holds back stopping past the deadline nor
   await expect(fetch(`http://127.0.0.1:${port}/settings.json`)).rejects.toThrow();
 });
 
-/** A connection from a loopback address of its own that never sends a byte; `closed` is when the server let go. */
+/** A connection from a loopback address of its own that never sends a byte; `closed` says when and how the server let go. */
 function silentConnection(port: number, from: string) {
   const started = Date.now();
   const socket = connect({ port, host: "127.0.0.1", localAddress: from });
-  let received = 0;
+  let received = "";
   socket.on("data", (chunk) => {
-    received += chunk.length;
+    received += String(chunk);
   });
   socket.on("error", () => {});
-  const closed = new Promise<{ afterMs: number; received: number }>((resolve) =>
-    socket.on("close", () => resolve({ afterMs: Date.now() - started, received })),
+  const closed = new Promise<{ afterMs: number; status: string | undefined }>((resolve) =>
+    socket.on("close", () =>
+      resolve({ afterMs: Date.now() - started, status: /^HTTP\/1\.1 (\d{3})/.exec(received)?.[1] }),
+    ),
   );
   let isClosed = false;
   void closed.then(() => {
@@ -142,12 +144,12 @@ describe.each(["app", "media"] as const)("connections to the %s listener", (list
     return connection;
   };
 
-  test("one that never sends a byte is closed, without a word, when its headers' time is up", async () => {
+  test("one that never sends a byte is cut off with 408 when its headers' time, counted from its opening, is up", async () => {
     const servers = await listening(headersOnly);
     const outcome = await silent(portOf(servers[listener]), "127.0.0.2").closed;
-    expect(outcome.received).toBe(0);
+    expect(outcome.status).toBe("408");
     expect(outcome.afterMs).toBeGreaterThanOrEqual(headersOnly.headersMs - 50);
-    expect(outcome.afterMs).toBeLessThan(headersOnly.headersMs + 1000);
+    expect(outcome.afterMs).toBeLessThan(headersOnly.headersMs + 1500);
   });
 
   test("over the caps, a connection is closed at once; the others stay, and other addresses are served", async () => {

@@ -114,7 +114,7 @@ export async function buildMediaHost(options: MediaHostOptions): Promise<Fastify
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
       reply.code(400).send({ error: "Malformed request" }),
   });
-  limitConnections(app.server, config, (options.timeouts ?? timeouts).headersMs);
+  limitConnections(app.server, config);
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
