@@ -1,6 +1,6 @@
 import { expect, test, vi } from "vitest";
 import { forEachEngine, type TestServer } from "../../../test/app.ts";
-import { createAccounts } from "../../../test/seed.ts";
+import { createAccounts, createUser } from "../../../test/seed.ts";
 
 const checked = vi.hoisted(() => ({ count: 0 }));
 vi.mock("./password.ts", async (original) => {
@@ -22,6 +22,16 @@ forEachEngine("sign-in throttle under a burst", (boot) => {
     const reply = await signInFrom(server, address, username, "demo");
     return { body: reply.body, ms: performance.now() - started };
   };
+
+  test("right sign-ins of many names sent at once from one address all succeed, far beyond its limit", async () => {
+    const server = await boot({ env: { TRUST_PROXY: "true", LOGIN_MAX_FAILURES_PER_ADDRESS: "3" } });
+    const names = Array.from({ length: 24 }, (_, i) => `student${i}`);
+    for (const username of names) await createUser(server.db, { username, role: "third", password: "demo" });
+    const replies = await Promise.all(
+      names.map((username) => signInFrom(server, "192.0.2.9", username, "demo")),
+    );
+    expect(replies.map((reply) => reply.body)).toEqual(Array(names.length).fill("third"));
+  });
 
   test.each([
     ["no more checks than its limit", "100", 2000, 90],

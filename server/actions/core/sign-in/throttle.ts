@@ -4,6 +4,7 @@ import type { Config } from "../../../config.ts";
 import type { Db } from "../../../db/connect.ts";
 import {
   claimAttempt,
+  type FailureCount,
   isKnown,
   markKnown,
   readCount,
@@ -41,6 +42,15 @@ export type Admission =
   | HeldBack;
 
 type Settle = (outcome: "failed" | "succeeded" | "withdrawn") => Promise<void>;
+
+/** A place taken under a key's limit: the count it found, and how to end it. */
+interface Claimed {
+  readonly count: FailureCount;
+  readonly settle: Settle;
+}
+
+/** Per address key, the attempts of this process waiting behind the one that looks for a place. */
+const addressLines = new Map<string, (() => void)[]>();
 
 /** What a password check needs of the request that asks for it. */
 export interface AttemptContext {
@@ -110,7 +120,7 @@ export class LoginThrottle {
   }
 
   /** Takes a place under the key's limit, in one statement, and when it was taken. */
-  async #claim(key: string) {
+  async #claim(key: string): Promise<Claimed> {
     const claimedAt = this.#now();
     const count = await claimAttempt(this.#db, key, claimedAt, this.#windowStart(), claimedAt - claimLifeMs);
     const settle: Settle = (outcome) => settleAttempt(this.#db, key, claimedAt, outcome);
@@ -122,8 +132,8 @@ export class LoginThrottle {
    * An admitted one holds a place under its address's limit and under its user name and address's
    * limit until it is settled, so a burst sent at once gets no more checks than attempts sent one by
    * one. An attempt that finds its user name's places taken by attempts still being checked waits
-   * for them rather than being refused, since they may turn out right; one that finds its address's
-   * places taken is refused for a second, so that a burst from one address waits nowhere.
+   * for them rather than being refused, since they may turn out right, and so does one that finds
+   * its address's places taken by names new to the address.
    */
   async admit(username: string, address: string): Promise<Admission> {
     const pair = pairKey(username, address);
@@ -133,12 +143,13 @@ export class LoginThrottle {
     if (byAddress && byAddress.failures >= addressLimit && !(await known())) {
       return this.#heldBack(byAddress.windowStart);
     }
-    const place = await this.#claim(addressKey(address));
+    let place = await this.#claim(addressKey(address));
     if (place.count.failures + place.count.pending > addressLimit && !(await known())) {
       await place.settle("withdrawn");
-      return place.count.failures >= addressLimit
-        ? this.#heldBack(place.count.windowStart)
-        : { admitted: false, retryAfterSeconds: 1 };
+      if (place.count.failures >= addressLimit) return this.#heldBack(place.count.windowStart);
+      const waited = await this.#waitForAddress(address);
+      if (!waited.admitted) return waited;
+      place = waited;
     }
 
     const admitted = await this.#admitPair(pair);
@@ -165,6 +176,36 @@ export class LoginThrottle {
         await recordFailure(this.#db, userKey(username), this.#now(), this.#windowStart());
       },
     };
+  }
+
+  /**
+   * Waits for a place under the address's limit, which attempts being checked have taken. The
+   * attempts of one address wait in line in this process and only the first looks in the database,
+   * so a burst from one address costs a look every few milliseconds, not one per attempt.
+   */
+  async #waitForAddress(address: string): Promise<({ admitted: true } & Claimed) | HeldBack> {
+    const key = addressKey(address);
+    const giveUpAt = this.#now() + longestWaitMs;
+    const line = addressLines.get(key);
+    if (line) await new Promise<void>((resolve) => line.push(resolve));
+    else addressLines.set(key, []);
+    try {
+      const limit = this.#config.loginMaxFailuresPerAddress;
+      for (;;) {
+        if (this.#now() >= giveUpAt) return { admitted: false, retryAfterSeconds: 1 };
+        const before = await readCount(this.#db, key, this.#windowStart());
+        if (before && before.failures >= limit) return this.#heldBack(before.windowStart);
+        const place = await this.#claim(key);
+        if (place.count.failures + place.count.pending <= limit) return { admitted: true, ...place };
+        await place.settle("withdrawn");
+        if (place.count.failures >= limit) return this.#heldBack(place.count.windowStart);
+        await sleep(recheckMs);
+      }
+    } finally {
+      const next = addressLines.get(key)?.shift();
+      if (next) next();
+      else addressLines.delete(key);
+    }
   }
 
   /** Takes a place under the user name and address's limit, waiting for attempts being checked. */
