@@ -306,6 +306,8 @@ export async function rush(
           DATABASE_URL: database.address,
           WORKERS: String(options.workers),
           TIME_ZONE: options.timeZone,
+          // Every phone connects from this one machine's address.
+          MAX_CONNECTIONS_PER_ADDRESS: "1000",
         })
       : await startBenchServer({ database: database.address, archive: 0, appDir: options.appDir });
   const phones = crowd(server.url, options.connections);

@@ -27,6 +27,8 @@ const config = loadConfig(
   {
     DATA_DIR: join(tmpdir(), "varnolt-bench-unused"),
     PORT: "8080",
+    // Every phone of the benchmarks connects from this one machine's address.
+    MAX_CONNECTIONS_PER_ADDRESS: "1000",
     ...(process.env.BENCH_APP_DIR ? { APP_DIR: process.env.BENCH_APP_DIR } : {}),
   },
   { demo: true, cwd: process.cwd() },

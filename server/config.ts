@@ -56,6 +56,11 @@ export interface Config {
   readonly workers: number;
   /** The shortest password that `set-password` and the users import set; a demo may lower it. */
   readonly passwordMinLength: number;
+  // Connections.
+  /** Open connections each listener of a process holds at most. */
+  readonly maxConnections: number;
+  /** Open connections one address holds on a listener at most; trusted proxies are not held to it. */
+  readonly maxConnectionsPerAddress: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -249,6 +254,9 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
     metricsPassword,
     workers,
     passwordMinLength: integer("PASSWORD_MIN_LENGTH", defaultPasswordMinLength, 1, 1024),
+    // Connections: two listeners at the default stay well inside the common limit of 1,024 open files.
+    maxConnections: integer("MAX_CONNECTIONS", 400, 1, 1_000_000),
+    maxConnectionsPerAddress: integer("MAX_CONNECTIONS_PER_ADDRESS", 100, 1, 1_000_000),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

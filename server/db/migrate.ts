@@ -9,6 +9,7 @@ import * as searchIndexes from "./migrations/0004-search-indexes.ts";
 import * as ownProject from "./migrations/0006-own-project.ts";
 import * as conference from "./migrations/0007-conference.ts";
 import * as participation from "./migrations/0008-participation.ts";
+import * as signInClaims from "./migrations/0009-sign-in-claims.ts";
 import * as guestCookie from "./migrations/0010-guest-cookie.ts";
 import * as displayNumbers from "./migrations/0012-display-numbers.ts";
 import * as uploadAllowances from "./migrations/0013-upload-allowances.ts";
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   "0006-own-project": ownProject,
   "0007-conference": conference,
   "0008-participation": participation,
+  "0009-sign-in-claims": signInClaims,
   "0010-guest-cookie": guestCookie,
   "0012-display-numbers": displayNumbers,
   "0013-upload-allowances": uploadAllowances,

@@ -41,6 +41,8 @@ export interface LoginFailuresTable {
   failures: number;
   /** Attempts under this key whose password is being checked at this moment. */
   pending: Generated<number>;
+  /** When the first of those pending began; older than any request, they were left by a crash. */
+  pending_since: Generated<number>;
   window_start: number;
 }
 
@@ -151,14 +153,20 @@ export interface ExtensionRequestsTable {
   weeks: number | null;
 }
 
-/** Who became whom, and when: a supervisor's role switches. */
+/** Who became whom, and when, or tried to: a supervisor's role switches and refused attempts. */
 export interface RoleSwitchesTable {
   switch_id: Generated<number>;
   supervisor_id: string;
-  new_user_id: string;
+  /** The user switched to; null when the name asked for is no user's. */
+  new_user_id: string | null;
+  /** The name asked for, as sent (lower-cased). */
+  new_user_name: string;
+  outcome: RoleSwitchOutcome;
   /** ISO 8601, UTC. */
   switched_at: string;
 }
+
+export type RoleSwitchOutcome = "switched" | "held_back" | "wrong_credentials" | "unknown_user";
 
 /** The conference calendar, one row at most: dates "YYYY-MM-DD", times "HH:MM", null when unset. */
 export interface ConferenceSettingsTable {

@@ -11,6 +11,7 @@ import type { Db } from "../db/connect.ts";
 import { databaseFailure, isConflict } from "../db/failures.ts";
 import { ActionError } from "../errors.ts";
 import { serveBuiltApp } from "./built-app.ts";
+import { limitConnections } from "./connections.ts";
 import { endpoint, maxBodyBytes } from "./endpoint.ts";
 import { loggerOptions, RequestLog } from "./logging.ts";
 import { monitoring } from "./monitoring.ts";
@@ -59,6 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
       reply.code(400).send({ error: "Malformed request" }),
   });
+  limitConnections(app.server, config);
 
   app.setErrorHandler((error: FastifyError | ActionError, request, reply) => {
     if (error instanceof ActionError) {

@@ -1,5 +1,6 @@
 import Fastify from "fastify";
 import { expect, test, vi } from "vitest";
+import { claimLifeMs, LoginThrottle } from "../actions/core/sign-in/throttle.ts";
 import { forEachEngine, type TestServer } from "../test/app.ts";
 import { createAccounts } from "../test/seed.ts";
 import { pruneOnSchedule } from "./pruning.ts";
@@ -44,6 +45,33 @@ forEachEngine("pruning on a schedule", (boot) => {
       await vi.waitFor(async () => expect(await tables(server)).toMatchObject({ sessions: 0, known: 1 }));
       now += 30 * 24 * 60 * minutes;
       await vi.waitFor(async () => expect(await tables(server)).toMatchObject({ known: 0 }));
+    } finally {
+      await pruner.close();
+    }
+  });
+
+  test("claims of sign-ins a crash cut off are pruned once older than any request; the failures beside them stay", async () => {
+    let now = Date.now();
+    const server = await boot({ now: () => now });
+    const throttle = new LoginThrottle(server.db, server.config, () => now);
+    const failed = await throttle.admit("third1", "203.0.113.1");
+    if (failed.admitted) await failed.settle(false);
+    // In flight when the process died: one beside a failure, one alone.
+    await throttle.admit("third1", "203.0.113.1");
+    await throttle.admit("nobody", "203.0.113.2");
+    const rows = () =>
+      server.db.selectFrom("login_failures").select(["throttle_key", "failures", "pending"]).execute();
+    const claimed = (await rows()).filter((row) => row.pending > 0).length;
+    expect(claimed).toBe(4);
+
+    const pruner = Fastify({ logger: false });
+    const sessions = new SessionStore(server.db, server.config, () => now);
+    pruneOnSchedule(pruner, { db: server.db, config: server.config, sessions, now: () => now, everyMs: 5 });
+    await pruner.ready();
+    try {
+      now += claimLifeMs + 60_000;
+      await vi.waitFor(async () => expect((await rows()).filter((row) => row.pending > 0)).toEqual([]));
+      expect((await rows()).map((row) => row.failures).sort()).toEqual([1, 1, 1]);
     } finally {
       await pruner.close();
     }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { knownForMs } from "../actions/core/sign-in/throttle.ts";
+import { claimLifeMs, knownForMs } from "../actions/core/sign-in/throttle.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
 import { deleteStaleFailures, deleteStaleKnown } from "../db/queries/login-failures.ts";
@@ -27,7 +27,11 @@ export function pruneOnSchedule(app: FastifyInstance, options: PruningOptions): 
     running = (async () => {
       const at = now();
       await options.sessions.removeExpired();
-      await deleteStaleFailures(options.db, at - options.config.loginThrottleMinutes * 60_000);
+      await deleteStaleFailures(
+        options.db,
+        at - options.config.loginThrottleMinutes * 60_000,
+        at - claimLifeMs,
+      );
       await deleteStaleKnown(options.db, at - knownForMs);
     })().catch((error: unknown) => app.log.error({ err: error }, "pruning expired rows failed"));
     return running;

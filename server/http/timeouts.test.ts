@@ -1,6 +1,7 @@
 import { connect } from "node:net";
 import type { FastifyInstance } from "fastify";
-import { afterEach, expect, test } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
+import type { Env } from "../config.ts";
 import { buildMediaHost } from "../media/host.ts";
 import { bootServer, type TestServer } from "../test/app.ts";
 import { closeWithin, type Timeouts } from "./timeouts.ts";
@@ -50,8 +51,11 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((server) => server.close()));
 });
 
-async function listening(timeouts: Timeouts): Promise<{ app: FastifyInstance; media: FastifyInstance }> {
-  const server: TestServer = await bootServer("sqlite", { timeouts });
+async function listening(
+  timeouts: Timeouts,
+  env: Env = {},
+): Promise<{ app: FastifyInstance; media: FastifyInstance }> {
+  const server: TestServer = await bootServer("sqlite", { timeouts, env });
   open.push(server);
   const media = await buildMediaHost({ config: server.config, db: server.db, logger: false, timeouts });
   open.push(media);
@@ -101,4 +105,94 @@ test("a slow request in flight neither holds back stopping past the deadline nor
   expect((await slow).status).toBeUndefined();
   // A request that comes while stopping is not taken.
   await expect(fetch(`http://127.0.0.1:${port}/settings.json`)).rejects.toThrow();
+});
+
+/** A connection from a loopback address of its own that never sends a byte; `closed` says when and how the server let go. */
+function silentConnection(port: number, from: string) {
+  const started = Date.now();
+  const socket = connect({ port, host: "127.0.0.1", localAddress: from });
+  let received = "";
+  socket.on("data", (chunk) => {
+    received += String(chunk);
+  });
+  socket.on("error", () => {});
+  const closed = new Promise<{ afterMs: number; status: string | undefined }>((resolve) =>
+    socket.on("close", () =>
+      resolve({ afterMs: Date.now() - started, status: /^HTTP\/1\.1 (\d{3})/.exec(received)?.[1] }),
+    ),
+  );
+  let isClosed = false;
+  void closed.then(() => {
+    isClosed = true;
+  });
+  const held = () => !isClosed;
+  return { socket, closed, held };
+}
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+describe.each(["app", "media"] as const)("connections to the %s listener", (listener) => {
+  // Only the headers' time is short, so that nothing else closes a silent connection first.
+  const headersOnly: Timeouts = { headersMs: 500, requestMs: 30_000, idleMs: 30_000 };
+  const sockets: { socket: { destroy(): void } }[] = [];
+  afterEach(() => {
+    for (const { socket } of sockets.splice(0)) socket.destroy();
+  });
+  const silent = (port: number, from: string) => {
+    const connection = silentConnection(port, from);
+    sockets.push(connection);
+    return connection;
+  };
+
+  test("one that never sends a byte is cut off with 408 when its headers' time, counted from its opening, is up", async () => {
+    const servers = await listening(headersOnly);
+    const outcome = await silent(portOf(servers[listener]), "127.0.0.2").closed;
+    expect(outcome.status).toBe("408");
+    expect(outcome.afterMs).toBeGreaterThanOrEqual(headersOnly.headersMs - 50);
+    expect(outcome.afterMs).toBeLessThan(headersOnly.headersMs + 1500);
+  });
+
+  test("over the caps, a connection is closed at once; the others stay, and other addresses are served", async () => {
+    const servers = await listening(
+      { ...headersOnly, headersMs: 1500 },
+      { MAX_CONNECTIONS: "12", MAX_CONNECTIONS_PER_ADDRESS: "4" },
+    );
+    const port = portOf(servers[listener]);
+    const url = `http://127.0.0.1:${port}/${listener === "app" ? "settings.json" : "Data/none.jpg"}`;
+    const served = async () => (await fetch(url, { headers: { connection: "close" } })).status;
+    const normal = await served();
+    expect([200, 401]).toContain(normal);
+
+    // One address tries ten: four are held, six closed at once, and the listener still serves others.
+    const oneAddress = Array.from({ length: 10 }, () => silent(port, "127.0.0.2"));
+    await pause(300);
+    expect(oneAddress.filter((connection) => connection.held())).toHaveLength(4);
+    expect(await served()).toBe(normal);
+
+    // Many addresses fill the listener: those past its cap are closed at once.
+    const many = Array.from({ length: 12 }, (_, i) => silent(port, `127.0.1.${i + 1}`));
+    await pause(300);
+    expect([...oneAddress, ...many].filter((connection) => connection.held())).toHaveLength(12);
+
+    // When their time is up the listener is free again.
+    await Promise.all([...oneAddress, ...many].map((connection) => connection.closed));
+    expect(await served()).toBe(normal);
+  });
+});
+
+test("a trusted proxy's connections stand for many clients and are held to the listener's cap alone", async () => {
+  const { app } = await listening(
+    { headersMs: 1000, requestMs: 30_000, idleMs: 30_000 },
+    { TRUST_PROXY: "127.0.0.2", MAX_CONNECTIONS: "8", MAX_CONNECTIONS_PER_ADDRESS: "2" },
+  );
+  const stranger = Array.from({ length: 4 }, () => silentConnection(portOf(app), "127.0.0.3"));
+  await pause(200);
+  const proxy = Array.from({ length: 10 }, () => silentConnection(portOf(app), "127.0.0.2"));
+  try {
+    await pause(300);
+    expect(stranger.filter((connection) => connection.held())).toHaveLength(2);
+    expect(proxy.filter((connection) => connection.held())).toHaveLength(6);
+  } finally {
+    for (const { socket } of [...proxy, ...stranger]) socket.destroy();
+  }
 });

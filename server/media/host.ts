@@ -11,6 +11,7 @@ import Fastify, {
 } from "fastify";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
+import { limitConnections } from "../http/connections.ts";
 import { loggerOptions } from "../http/logging.ts";
 import { configuredOrigins, hostNames, proxyTrust, refuseOtherHosts } from "../http/origins.ts";
 import { SessionStore } from "../http/session-store.ts";
@@ -115,6 +116,7 @@ export async function buildMediaHost(options: MediaHostOptions): Promise<Fastify
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
       reply.code(400).send({ error: "Malformed request" }),
   });
+  limitConnections(app.server, config);
 
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { describe, expect, test } from "vitest";
 import { forEachEngine, type TestServer } from "../../test/app.ts";
 import { createAccounts, createUser } from "../../test/seed.ts";
@@ -35,6 +36,8 @@ forEachEngine("the supervisor's role switch", (boot) => {
       expect.objectContaining({
         supervisor_id: accounts.superviser.user_id,
         new_user_id: accounts.fourth.user_id,
+        new_user_name: "fourth1",
+        outcome: "switched",
       }),
     ]);
     // The old id no longer opens a session.
@@ -43,16 +46,20 @@ forEachEngine("the supervisor's role switch", (boot) => {
     expect(old.status).toBe(401);
   });
 
-  describe("a refusal answers false and changes nothing", () => {
+  describe("a refusal answers false, changes nothing and is recorded as what it was", () => {
+    // Random, so that PostgreSQL cannot compress it to fit its index.
+    const long = randomBytes(1500).toString("hex");
     test.each([
-      ["a wrong password", { password: "Demo" }],
-      ["an unknown new user", { new_user_name: "nobody" }],
-      ["a new user without a role", { new_user_name: "ghost" }],
-      ["another user's name as the own", { user_name: "adviser1" }],
-      ["an empty own name", { user_name: "" }],
-    ])("%s", async (_case, change) => {
+      ["a wrong password", { password: "Demo" }, "wrong_credentials"],
+      ["an unknown new user", { new_user_name: "nobody" }, "unknown_user"],
+      ["a new user without a role", { new_user_name: "ghost" }, "unknown_user"],
+      ["another user's name as the own", { user_name: "adviser1" }, "wrong_credentials"],
+      ["an empty own name", { user_name: "" }, "wrong_credentials"],
+      ["an own name of 3,000 characters", { user_name: long }, "wrong_credentials"],
+      ["a new user name of 3,000 characters", { new_user_name: long }, "unknown_user"],
+    ])("%s", async (_case, change, outcome) => {
       const server = await boot();
-      await seed(server);
+      const accounts = await seed(server);
       const supervisor = await server.signIn("super1");
       const before = supervisor.cookie;
       expect(await supervisor.call("switch_role", { ...rightDetails, ...change })).toMatchObject({
@@ -64,7 +71,13 @@ forEachEngine("the supervisor's role switch", (boot) => {
         USERFIRSTNAMEENG: "Sam",
         USERLASTNAMEENG: "Supervise",
       });
-      expect(await server.db.selectFrom("role_switches").selectAll().execute()).toEqual([]);
+      const asked = ("new_user_name" in change ? change.new_user_name : "fourth1").slice(0, 64);
+      expect(
+        await server.db
+          .selectFrom("role_switches")
+          .select(["supervisor_id", "new_user_name", "outcome"])
+          .execute(),
+      ).toEqual([{ supervisor_id: accounts.superviser.user_id, new_user_name: asked, outcome }]);
     });
   });
 
@@ -76,6 +89,17 @@ forEachEngine("the supervisor's role switch", (boot) => {
       expect((await supervisor.call("switch_role", { ...rightDetails, password: "guess" })).body).toBe(false);
     }
     expect((await supervisor.call("switch_role", rightDetails)).body).toBe(false);
+    const outcomes = await server.db
+      .selectFrom("role_switches")
+      .select("outcome")
+      .orderBy("switch_id")
+      .execute();
+    expect(outcomes.map((row) => row.outcome)).toEqual([
+      "wrong_credentials",
+      "wrong_credentials",
+      "wrong_credentials",
+      "held_back",
+    ]);
     // The same count stands in front of the sign-in itself.
     expect((await server.client().call("dravo_login", { username: "super1", password: "demo" })).body).toBe(
       false,

@@ -27,7 +27,7 @@ test("slots run at most their number of tasks at once, in arrival order, and fre
     if (n === 1) throw new Error("failed");
     return n;
   };
-  const results = await Promise.allSettled([1, 2, 3, 4, 5].map((n) => slots.run(task(n))));
+  const results = await Promise.allSettled([1, 2, 3, 4, 5].map((n) => slots.run("one address", task(n))));
   expect(most).toBe(2);
   expect(order).toEqual([1, 2, 3, 4, 5]);
   expect(results.map((result) => result.status)).toEqual([
@@ -37,4 +37,21 @@ test("slots run at most their number of tasks at once, in arrival order, and fre
     "fulfilled",
     "fulfilled",
   ]);
+});
+
+test("however many tasks one lane queues, another lane's task takes the next slot that frees", async () => {
+  const slots = new HashSlots(2);
+  const started: string[] = [];
+  const task = (name: string) => async () => {
+    started.push(name);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+  const flood = Array.from({ length: 20 }, (_, i) => slots.run("flood", task(`flood-${i}`)));
+  await new Promise((resolve) => setTimeout(resolve, 1));
+  const other = slots.run("other", task("other"));
+  const neighbour = slots.run("neighbour", task("neighbour"));
+  await Promise.all([...flood, other, neighbour]);
+  // Two of the flood were running when the others came; the next two slots are theirs.
+  expect(started.slice(0, 4)).toEqual(["flood-0", "flood-1", "other", "neighbour"]);
+  expect(started).toHaveLength(22);
 });

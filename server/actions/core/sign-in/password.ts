@@ -22,8 +22,10 @@ function deriveArgon2(
   salt: Buffer,
   cost: { memory: number; passes: number; parallelism: number },
   length: number,
+  lane: string,
 ): Promise<Buffer> {
   return slots.run(
+    lane,
     () =>
       new Promise((resolve, reject) => {
         argon2("argon2id", { message: password, nonce: salt, tagLength: length, ...cost }, (error, key) =>
@@ -38,8 +40,10 @@ function deriveScrypt(
   salt: Buffer,
   cost: { N: number; r: number; p: number },
   length: number,
+  lane: string,
 ): Promise<Buffer> {
   return slots.run(
+    lane,
     () =>
       new Promise((resolve, reject) => {
         scrypt(password, salt, length, { ...cost, maxmem: 256 * cost.N * cost.r }, (error, key) =>
@@ -51,10 +55,14 @@ function deriveScrypt(
 
 const b64 = (bytes: Buffer) => bytes.toString("base64").replace(/=+$/, "");
 
-/** An Argon2id hash in the usual self-describing form: "$argon2id$v=19$m=…,t=…,p=…$salt$key". */
-export async function hashPassword(password: string): Promise<string> {
+/**
+ * An Argon2id hash in the usual self-describing form: "$argon2id$v=19$m=…,t=…,p=…$salt$key". Hashes
+ * of one lane (the caller's address) wait their turn among themselves, so that one address sending
+ * many never keeps another's waiting long.
+ */
+export async function hashPassword(password: string, lane = ""): Promise<string> {
   const salt = randomBytes(16);
-  const key = await deriveArgon2(password, salt, argon2Cost, keyLength);
+  const key = await deriveArgon2(password, salt, argon2Cost, keyLength, lane);
   const { memory, passes, parallelism } = argon2Cost;
   return `$argon2id$v=${argon2Version}$m=${memory},t=${passes},p=${parallelism}$${b64(salt)}$${b64(key)}`;
 }
@@ -112,20 +120,24 @@ export function needsRehash(stored: string | null | undefined): boolean {
 let decoy: Promise<string> | undefined;
 
 /**
- * Checks a password against a stored hash in constant time. Without a usable hash (no such user, or
- * one who may not sign in) it still derives a key at the current cost, so the reply time does not
- * tell which names exist.
+ * Checks a password against a stored hash in constant time, in the lane's turn (see hashPassword).
+ * Without a usable hash (no such user, or one who may not sign in) it still derives a key at the
+ * current cost, so the reply time does not tell which names exist.
  */
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | null | undefined,
+  lane = "",
+): Promise<boolean> {
   const parsed = parse(stored);
   if (!parsed) {
     decoy ??= hashPassword("decoy");
-    await verifyPassword(password, await decoy);
+    await verifyPassword(password, await decoy, lane);
     return false;
   }
   const actual =
     parsed.kind === "argon2id"
-      ? await deriveArgon2(password, parsed.salt, parsed.cost, parsed.key.length)
-      : await deriveScrypt(password, parsed.salt, parsed.cost, parsed.key.length);
+      ? await deriveArgon2(password, parsed.salt, parsed.cost, parsed.key.length, lane)
+      : await deriveScrypt(password, parsed.salt, parsed.cost, parsed.key.length, lane);
   return timingSafeEqual(actual, parsed.key);
 }

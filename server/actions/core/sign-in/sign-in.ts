@@ -1,9 +1,12 @@
 import { findUserByUsername, replacePasswordHash } from "../../../db/queries/users.ts";
 import { defineHandler } from "../../handler.ts";
 import { hashPassword, needsRehash, verifyPassword } from "./password.ts";
-import { admitPasswordCheck } from "./throttle.ts";
+import { admitPasswordCheck, logAttempt } from "./throttle.ts";
 
-/** No account's name comes near this; a longer one is refused before it costs a hash or a row. */
+/**
+ * No account's name comes near this; a longer one, in any parameter that names a user, is refused
+ * before it costs a hash or a row.
+ */
 export const maxUsernameLength = 64;
 
 /**
@@ -15,17 +18,24 @@ export const maxUsernameLength = 64;
 export const signIn = defineHandler("dravo_login", { access: "anyone" }, async (context) => {
   const { params, db, session } = context;
   const username = params.username.toLowerCase();
-  if (username.length > maxUsernameLength) return false;
+  if (username.length > maxUsernameLength) {
+    logAttempt(context, "dravo_login", username.slice(0, maxUsernameLength), "refused");
+    return false;
+  }
   const admission = await admitPasswordCheck(context, "dravo_login", username);
   if (!admission) return false;
   const user = username === "" ? undefined : await findUserByUsername(db, username);
   const stored = user?.password_hash;
-  const passwordOk = await verifyPassword(params.password, stored);
+  const passwordOk = await verifyPassword(params.password, stored, context.address);
   await admission.settle(passwordOk);
-  if (!user || !stored || !passwordOk || user.role === null) return false;
+  if (!user || !stored || !passwordOk || user.role === null) {
+    logAttempt(context, "dravo_login", username, "refused");
+    return false;
+  }
   if (needsRehash(stored)) {
-    await replacePasswordHash(db, user.user_id, stored, await hashPassword(params.password));
+    await replacePasswordHash(db, user.user_id, stored, await hashPassword(params.password, context.address));
   }
   await session.signIn(user);
+  logAttempt(context, "dravo_login", username, "signed_in");
   return user.role;
 });

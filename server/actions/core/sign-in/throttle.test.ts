@@ -2,7 +2,7 @@ import { expect, test } from "vitest";
 import { forEachEngine, type TestServer } from "../../../test/app.ts";
 import { createAccounts } from "../../../test/seed.ts";
 import { maxUsernameLength } from "./sign-in.ts";
-import { slowDownMs } from "./throttle.ts";
+import { claimLifeMs, LoginThrottle, slowDownMs } from "./throttle.ts";
 
 /** Signs in from a given address, as a proxy in front of the server would report it. */
 const attempt = (server: TestServer, username: string, password: string, from: string) =>
@@ -92,4 +92,18 @@ forEachEngine("sign-in limits", (boot) => {
       expect(Math.max(0, ...keys.map((row) => row.throttle_key.length))).toBeLessThan(200);
     },
   );
+
+  test("sign-ins cut off by a crash hold no place once older than any request can live", async () => {
+    const server = await start({ LOGIN_MAX_FAILURES_PER_USER: "5", LOGIN_MAX_FAILURES_PER_ADDRESS: "5" });
+    // Five sign-ins of one user at one address were being checked when the process died.
+    const before = new LoginThrottle(server.db, server.config, () => Date.now() - claimLifeMs - 1000);
+    for (let i = 0; i < 5; i += 1) {
+      expect((await before.admit("third1", "203.0.113.30")).admitted).toBe(true);
+    }
+    // They neither fill the address's places for other names nor the user's own.
+    expect((await attempt(server, "fourth1", "demo", "203.0.113.30")).body).toBe("fourth");
+    const started = performance.now();
+    expect((await attempt(server, "third1", "demo", "203.0.113.30")).body).toBe("third");
+    expect(performance.now() - started).toBeLessThan(2000);
+  });
 });
