@@ -1,4 +1,5 @@
 import { isRole } from "../../protocol/actions.ts";
+import { userNameKey } from "../../protocol/user-names.ts";
 import { send } from "../core/gateway.ts";
 import { moveTo } from "../core/navigation.ts";
 import { tellIfRefused } from "../core/not-saved.ts";
@@ -14,8 +15,8 @@ import { showMessage } from "../toolkit/message-box.ts";
 export async function switchRole(screen: OpenScreen): Promise<void> {
   if (!(await checkRequired(screen, ["user_name", "new_user_name", "Password"]))) return;
   const outcome = await send("switch_role", {
-    user_name: (screen.textField("user_name")?.value ?? "").toLowerCase(),
-    new_user_name: (screen.textField("new_user_name")?.value ?? "").toLowerCase(),
+    user_name: userNameKey(screen.textField("user_name")?.value ?? ""),
+    new_user_name: userNameKey(screen.textField("new_user_name")?.value ?? ""),
     password: screen.textField("Password")?.value ?? "",
   });
   if (!screen.isOpen || (await tellIfRefused(outcome)) || outcome.kind !== "reply") return;

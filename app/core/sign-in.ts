@@ -1,4 +1,5 @@
 import { isRole } from "../../protocol/actions.ts";
+import { userNameKey } from "../../protocol/user-names.ts";
 import { showBusy, stopBusy } from "../toolkit/busy-ring.ts";
 import { showMessage } from "../toolkit/message-box.ts";
 import { send } from "./gateway.ts";
@@ -16,7 +17,7 @@ export async function validate_login(screen: OpenScreen): Promise<void> {
   const ring = screen.element("loader");
   showBusy(ring, true);
   const outcome = await send("dravo_login", {
-    username: (screen.textField("login_username")?.value ?? "").toLowerCase(),
+    username: userNameKey(screen.textField("login_username")?.value ?? ""),
     password: screen.textField("login_password")?.value ?? "",
   });
   if (outcome.kind === "unreachable") stopBusy(ring);

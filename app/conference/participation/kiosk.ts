@@ -1,4 +1,5 @@
 import type { Role } from "../../../protocol/actions.ts";
+import { userNameKey } from "../../../protocol/user-names.ts";
 import { send } from "../../core/gateway.ts";
 import { moveTo, openPath } from "../../core/navigation.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
@@ -54,7 +55,7 @@ async function kioskLogin(screen: OpenScreen, kiosk: Kiosk): Promise<void> {
   const ring = screen.element("loader");
   showBusy(ring, true);
   const outcome = await send("dravo_login", {
-    username: (screen.textField(kiosk.username)?.value ?? "").toLowerCase(),
+    username: userNameKey(screen.textField(kiosk.username)?.value ?? ""),
     password: screen.textField(kiosk.password)?.value ?? "",
   });
   if (outcome.kind !== "reply" || !screen.isOpen) return;

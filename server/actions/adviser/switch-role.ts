@@ -1,8 +1,8 @@
+import { maxUserNameLength } from "../../../protocol/user-names.ts";
 import { recordRoleSwitch } from "../../db/queries/role-switches.ts";
 import { findUserById, findUserByUsername } from "../../db/queries/users.ts";
 import type { RoleSwitchOutcome } from "../../db/schema.ts";
 import { verifyPassword } from "../core/sign-in/password.ts";
-import { maxUsernameLength } from "../core/sign-in/sign-in.ts";
 import { admitPasswordCheck, logAttempt } from "../core/sign-in/throttle.ts";
 import { defineHandler } from "../handler.ts";
 
@@ -23,18 +23,18 @@ export const switchRole = defineHandler("switch_role", { access: ["superviser"] 
     await recordRoleSwitch(db, {
       supervisorId: signedInId,
       newUserId,
-      newUserName: newUsername.slice(0, maxUsernameLength),
+      newUserName: newUsername.slice(0, maxUserNameLength),
       outcome,
       at: new Date().toISOString(),
     });
     // A held-back attempt has had its line from the throttle.
     if (outcome !== "held_back") {
-      logAttempt(context, "switch_role", username.slice(0, maxUsernameLength), outcome, {
-        new_user_name: newUsername.slice(0, maxUsernameLength),
+      logAttempt(context, "switch_role", username.slice(0, maxUserNameLength), outcome, {
+        new_user_name: newUsername.slice(0, maxUserNameLength),
       });
     }
   };
-  if (username.length > maxUsernameLength) {
+  if (username.length > maxUserNameLength) {
     await record("wrong_credentials");
     return false;
   }
@@ -53,7 +53,7 @@ export const switchRole = defineHandler("switch_role", { access: ["superviser"] 
     return false;
   }
 
-  const next = newUsername.length > maxUsernameLength ? undefined : await findUserByUsername(db, newUsername);
+  const next = newUsername.length > maxUserNameLength ? undefined : await findUserByUsername(db, newUsername);
   if (!next?.role) {
     await record("unknown_user", next?.user_id ?? null);
     return false;

@@ -1,13 +1,8 @@
+import { maxUserNameLength } from "../../../../protocol/user-names.ts";
 import { findUserByUsername, replacePasswordHash } from "../../../db/queries/users.ts";
 import { defineHandler } from "../../handler.ts";
 import { hashPassword, needsRehash, verifyPassword } from "./password.ts";
 import { admitPasswordCheck, logAttempt } from "./throttle.ts";
-
-/**
- * No account's name comes near this; a longer one, in any parameter that names a user, is refused
- * before it costs a hash or a row.
- */
-export const maxUsernameLength = 64;
 
 /**
  * Signs in and answers the user's role; any refusal is the JSON false, the same for an unknown name,
@@ -18,8 +13,8 @@ export const maxUsernameLength = 64;
 export const signIn = defineHandler("dravo_login", { access: "anyone" }, async (context) => {
   const { params, db, session } = context;
   const username = params.username.toLowerCase();
-  if (username.length > maxUsernameLength) {
-    logAttempt(context, "dravo_login", username.slice(0, maxUsernameLength), "refused");
+  if (username.length > maxUserNameLength) {
+    logAttempt(context, "dravo_login", username.slice(0, maxUserNameLength), "refused");
     return false;
   }
   const admission = await admitPasswordCheck(context, "dravo_login", username);

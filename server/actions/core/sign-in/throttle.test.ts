@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
+import { maxUserNameLength } from "../../../../protocol/user-names.ts";
 import { forEachEngine, type TestServer } from "../../../test/app.ts";
 import { createAccounts } from "../../../test/seed.ts";
-import { maxUsernameLength } from "./sign-in.ts";
 import { claimLifeMs, LoginThrottle, slowDownMs } from "./throttle.ts";
 
 /** Signs in from a given address, as a proxy in front of the server would report it. */
@@ -78,8 +78,8 @@ forEachEngine("sign-in limits", (boot) => {
   });
 
   test.each([
-    ["at the limit", maxUsernameLength, 1],
-    ["over the limit", maxUsernameLength + 1, 0],
+    ["at the limit", maxUserNameLength, 1],
+    ["over the limit", maxUserNameLength + 1, 0],
     ["of eight kilobytes", 8000, 0],
   ])(
     "a user name %s is refused, and only a name that could exist is counted",
