@@ -271,6 +271,24 @@ for (const phone of [
   });
 }
 
+for (const phone of [
+  { what: "320 pixels", width: 320, textScale: 1 },
+  { what: "390 pixels with the text at 150%", width: 390, textScale: 1.5 },
+]) {
+  test(`at ${phone.what} the assignment grid breaks no word and scrolls in its own box`, async ({ page }) => {
+    await page.setViewportSize({ width: phone.width, height: 640 });
+    await largerText(page, phone.textScale);
+    await signIn(page, "super1");
+    await onScreen(page, "Superviser", "Superviser");
+    await openAsOrganiser(page, "Conference/Set_Sessions_Projects", "Set Session Projects");
+    const grid = page.locator("#session_grid");
+    await expect(grid.locator(".placed a").first()).toBeVisible();
+    expect(await brokenWords(grid)).toEqual([]);
+    expect(await brokenWords(page.locator("#session_conflicts"))).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(phone.width);
+  });
+}
+
 test("a student who opens an administration screen sees no administration data", async ({ page }) => {
   await signIn(page, "third1");
   await onScreen(page, "Third", "Third Year");

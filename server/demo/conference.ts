@@ -132,5 +132,20 @@ export async function loadConferenceDemo(demo: DemoContext, now = new Date()): P
     const session = (index % 7) + 1;
     bySession.set(session, [...(bySession.get(session) ?? []), projectId]);
   });
+  // The extra topics' adviser heads session 1: one of them there, and one in each of the two
+  // sessions that overlap in time, give the grid a conflict of both kinds an adviser can cause.
+  const conflicting: readonly [number, string][] = [
+    [1, `EE${year}-202`],
+    [2, `EE${year}-203`],
+    [3, `EE${year}-201`],
+  ];
+  for (const [session, projectId] of conflicting) {
+    for (const [other, projects] of bySession)
+      bySession.set(
+        other,
+        projects.filter((id) => id !== projectId),
+      );
+    bySession.set(session, [...(bySession.get(session) ?? []), projectId]);
+  }
   for (const [session, projects] of bySession) await setSessionProjects(db, session, projects);
 }
