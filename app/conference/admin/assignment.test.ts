@@ -1,10 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type {
-  AssignedProjectRecord,
-  SessionConflictRecord,
-  SessionRecord,
-} from "../../../protocol/replies.ts";
+import type { AssignedProjectRecord, SessionRecord } from "../../../protocol/replies.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
 import { useClock } from "../../core/platform/clock.ts";
 import {
