@@ -16,7 +16,7 @@ import { notSavedReply } from "./refusals.ts";
 /** The grid's cells per row. */
 const rowLength = 4;
 
-/** How a project is shown: its identifier, its English name and its students. */
+/** What the screens show of a project beside its identifier: its English name and its students. */
 interface Shown {
   readonly name: string;
   readonly students: readonly string[];
