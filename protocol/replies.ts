@@ -386,7 +386,10 @@ type Replies = EveryAction<{
   get_session_registration_counts: readonly RegistrationCountRecord[];
   /** "unavailable" until the voting period has ended, so that nobody sees a running tally. */
   get_vote_results: VoteResultsRecord | "unavailable";
-  /** By the first session's number, then the second's (a session alone before its pairs), then kind as listed in the record. */
+  /**
+   * By the first session's number, then the second's (a session alone before its pairs), then kind
+   * as listed in the record.
+   */
   get_session_conflicts: readonly SessionConflictRecord[];
 }>;
 
