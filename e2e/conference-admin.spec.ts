@@ -156,10 +156,34 @@ test("an organiser places two projects on the grid, saves, and finds them there 
 }) => {
   await signIn(page, "super1");
   await onScreen(page, "Superviser", "Superviser");
+  const firstCell = nextReply(page, "get_projects_by_conference_session");
+  const pooled = nextReply(page, "get_projects_not_connected_to_any_session");
+  const conflicted = nextReply(page, "get_session_conflicts");
   await openAsOrganiser(page, "Conference/Set_Sessions_Projects", "Set Session Projects");
   await expect(page.locator("#session_projects_table tr")).toHaveCount(3);
   const pool = page.locator("#sessions_id_for_set_project0 option");
   await expect.poll(() => pool.count()).toBeGreaterThan(2);
+
+  // Each project by identifier and name, a placed one with its students too.
+  type Assigned = { TAKENPROJECTID: string; PROJECTNAMEENG: string; STUDENTS: string[] };
+  const [placed] = (await (await firstCell).json()) as Assigned[];
+  const poolReply = (await (await pooled).json()) as Assigned[];
+  await expect(page.locator("#table_field_id0 .placed a").first()).toHaveText(
+    `${placed?.TAKENPROJECTID} ${placed?.PROJECTNAMEENG}${placed?.STUDENTS.join(", ")}`,
+  );
+  await expect(pool.nth(1)).toHaveText(/^\S+ \S/);
+  // The conflicts above Save, and each beside the cells of its sessions.
+  const conflicts = (await (await conflicted).json()) as { SESSIONS: string[] }[];
+  expect(conflicts.length).toBeGreaterThan(0);
+  await expect(page.locator("#session_conflicts li")).toHaveCount(conflicts.length);
+  for (const [k, id] of ["1", "2", "3"].entries()) {
+    await expect(page.locator(`#table_field_id${k} .cell-conflicts p`)).toHaveCount(
+      conflicts.filter((conflict) => conflict.SESSIONS.includes(id)).length,
+    );
+  }
+  const conflictsBox = await page.locator("#session_conflicts").boundingBox();
+  const saveBox = await page.getByRole("button", { name: "Save", exact: true }).boundingBox();
+  expect(conflictsBox && saveBox && conflictsBox.y + conflictsBox.height <= saveBox.y).toBe(true);
   const [first, second] = [
     (await pool.nth(1).getAttribute("value")) ?? "",
     (await pool.nth(2).getAttribute("value")) ?? "",
@@ -170,8 +194,12 @@ test("an organiser places two projects on the grid, saves, and finds them there 
   await page.getByRole("button", { name: "Save", exact: true }).click();
   await acknowledge(page, "Successfully saved sessions to projects!");
   await page.reload();
-  await expect(page.locator("#table_field_id7 .placed a")).toHaveText([first]);
-  await expect(page.locator("#table_field_id8 .placed a")).toHaveText([second]);
+  await expect(page.locator("#table_field_id7 .placed a .project-id")).toHaveText([first]);
+  const moved = poolReply.find((project) => project.TAKENPROJECTID === first);
+  await expect(page.locator("#table_field_id7 .placed a")).toHaveText(
+    `${first} ${moved?.PROJECTNAMEENG}${moved?.STUDENTS.join(", ")}`,
+  );
+  await expect(page.locator("#table_field_id8 .placed a .project-id")).toHaveText([second]);
 
   // Put back where the demo had them.
   await page.locator("#table_field_id7 .placed a").click();
@@ -268,6 +296,24 @@ for (const phone of [
       settingsFields.map((name) => page.locator(`#${name}`).getAttribute("placeholder")),
     );
     expect(formats).toEqual([...Array(5).fill("DD-MM-YYYY"), "HH:MM", "HH:MM"]);
+  });
+}
+
+for (const phone of [
+  { what: "320 pixels", width: 320, textScale: 1 },
+  { what: "390 pixels with the text at 150%", width: 390, textScale: 1.5 },
+]) {
+  test(`at ${phone.what} the assignment grid breaks no word and scrolls in its own box`, async ({ page }) => {
+    await page.setViewportSize({ width: phone.width, height: 640 });
+    await largerText(page, phone.textScale);
+    await signIn(page, "super1");
+    await onScreen(page, "Superviser", "Superviser");
+    await openAsOrganiser(page, "Conference/Set_Sessions_Projects", "Set Session Projects");
+    const grid = page.locator("#session_grid");
+    await expect(grid.locator(".placed a").first()).toBeVisible();
+    expect(await brokenWords(grid)).toEqual([]);
+    expect(await brokenWords(page.locator("#session_conflicts"))).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(phone.width);
   });
 }
 

@@ -106,6 +106,7 @@ export const actions = {
   get_my_sessions_calendar: { method: "GET", params: [], body: "none" },
   get_session_registration_counts: { method: "GET", params: [], body: "none" },
   get_vote_results: { method: "GET", params: [], body: "none" },
+  get_session_conflicts: { method: "GET", params: [], body: "none" },
 } as const satisfies Record<string, ActionSpec>;
 
 export type ActionName = keyof typeof actions;

@@ -31,6 +31,9 @@ export type ProjectRecord = {
   readonly PROJECTNAMEENG: string;
 };
 
+/** A project as the assignment screens read it, with its students' names in their order. */
+export type AssignedProjectRecord = ProjectRecord & { readonly STUDENTS: readonly string[] };
+
 /**
  * A conference session as the administration and participation screens read it. Every value is text,
  * as the session forms hold and send it; `ID` and `SEATS` are decimal digits.
@@ -248,6 +251,20 @@ export type VoteResultsRecord = {
   readonly POSTERS: readonly VotedProjectRecord[];
 };
 
+/**
+ * A clash in the conference's plan that the organisers should see, by kind: "head advises", the head
+ * of the one session of `SESSIONS` advises `PROJECTS`, placed in it; "head overlap", the head `NAME`
+ * chairs both sessions at overlapping times (no projects); "adviser overlap", the adviser `NAME` has
+ * `PROJECTS` presented in both sessions, at overlapping times.
+ */
+export type SessionConflictRecord = {
+  readonly KIND: "head advises" | "head overlap" | "adviser overlap";
+  /** Session numbers in ascending order. */
+  readonly SESSIONS: readonly string[];
+  readonly NAME: string;
+  readonly PROJECTS: readonly string[];
+};
+
 /** Fails to compile when an action of the table lacks a reply type or a reply is not JSON. */
 type EveryAction<T extends Record<ActionName, Json>> = T;
 
@@ -334,8 +351,8 @@ type Replies = EveryAction<{
   /** False when no session has this number; "false votes" for a session in which students voted. */
   delete_session_conference: "OK" | "false votes" | false;
   /** The session's own projects, then those in no session of this year and the year before. */
-  get_projects_for_set_sessions: readonly ProjectRecord[];
-  get_projects_not_connected_to_any_session: readonly ProjectRecord[];
+  get_projects_for_set_sessions: readonly AssignedProjectRecord[];
+  get_projects_not_connected_to_any_session: readonly AssignedProjectRecord[];
   /**
    * False for a list the app never sends; otherwise refused with "false" and why: no session has the
    * number, a project does not exist, or the change would move a project that has votes.
@@ -358,7 +375,7 @@ type Replies = EveryAction<{
    */
   unregister_from_session: "OK" | "false";
   /** Empty for a number that names no session. */
-  get_projects_by_conference_session: readonly ProjectRecord[];
+  get_projects_by_conference_session: readonly AssignedProjectRecord[];
   get_session_project_for_posters: readonly ProjectRecord[];
   vote_for_project: VoteReply;
   vote_for_poster: VoteReply;
@@ -369,6 +386,11 @@ type Replies = EveryAction<{
   get_session_registration_counts: readonly RegistrationCountRecord[];
   /** "unavailable" until the voting period has ended, so that nobody sees a running tally. */
   get_vote_results: VoteResultsRecord | "unavailable";
+  /**
+   * By the first session's number, then the second's (a session alone before its pairs), then kind
+   * as listed in the record.
+   */
+  get_session_conflicts: readonly SessionConflictRecord[];
 }>;
 
 /** The reply this server sends for an action. */

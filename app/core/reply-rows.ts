@@ -44,6 +44,11 @@ export function textAt<T>(row: Unread<T> | undefined, key: KeyOf<T>): string | u
   return undefined;
 }
 
+/** The texts of a list, skipping what is no text; the empty list when it is no list. */
+export function textsIn(list: Unread<readonly string[]> | undefined): string[] {
+  return listOf(list).filter((item): item is Unread<string> & string => typeof item === "string");
+}
+
 /** The texts of the keys, or undefined when one is missing. */
 export function textsAt<T, K extends KeyOf<T>>(
   row: Unread<T> | undefined,

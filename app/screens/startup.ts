@@ -19,6 +19,7 @@ const extensionAnswers = () => import("../adviser/extension-answers.ts");
 const settings = () => import("../conference/admin/settings.ts");
 const sessions = () => import("../conference/admin/sessions.ts");
 const assignment = () => import("../conference/admin/assignment.ts");
+const conflicts = () => import("../conference/admin/conflicts.ts");
 const kiosk = () => import("../conference/participation/kiosk.ts");
 const qr = () => import("../conference/participation/qr.ts");
 const registration = () => import("../conference/participation/registration.ts");
@@ -87,4 +88,6 @@ export const startupTable: readonly StartupEntry[] = [
   },
   { triggers: ["results_registrations"], loader: later(results, "loadRegistrationCounts") },
   { triggers: ["results_votes"], loader: later(results, "loadVoteResults") },
+  // After the grid, whose cells it flags.
+  { triggers: ["session_conflicts"], loader: later(conflicts, "showSessionConflicts") },
 ];

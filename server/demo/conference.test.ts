@@ -54,5 +54,11 @@ forEachEngine("the demo conference", (boot) => {
       expect(ofYear(pool, y).length, `waiting ${y}`).toBeGreaterThan(0);
     }
     expect(ofYear(placed, year - 2)).toHaveLength(1);
+
+    const conflicts = (await organiser.call("get_session_conflicts")).body as Record<string, unknown>[];
+    expect(conflicts.map((conflict) => [conflict.KIND, conflict.SESSIONS])).toEqual([
+      ["head advises", ["1"]],
+      ["adviser overlap", ["2", "3"]],
+    ]);
   });
 });

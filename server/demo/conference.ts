@@ -1,3 +1,4 @@
+import { headName } from "../actions/conference/admin/conflicts.ts";
 import { localMoment } from "../actions/conference/formats.ts";
 import type { ConferenceSession } from "../db/queries/conference.ts";
 import {
@@ -13,17 +14,6 @@ import type { DemoContext } from "./load.ts";
 function addDays(date: string, days: number): string {
   const [year, month, day] = date.split("-").map(Number);
   return new Date(Date.UTC(year ?? 0, (month ?? 1) - 1, (day ?? 1) + days)).toISOString().slice(0, 10);
-}
-
-/** The head's name as the session head list shows it: degree, last name, first name. */
-function headName(row: {
-  degree_code_eng: string | null;
-  last_name_eng: string;
-  first_name_eng: string;
-}): string {
-  const degree = row.degree_code_eng;
-  const name = `${row.last_name_eng} ${row.first_name_eng}`;
-  return degree === null || degree === "" || degree.includes("Please") ? name : `${degree} ${name}`;
 }
 
 // Nine sessions fill the grid's rows with four, four and one; 3 overlaps 2 in time, and 6 has one seat.
@@ -142,5 +132,20 @@ export async function loadConferenceDemo(demo: DemoContext, now = new Date()): P
     const session = (index % 7) + 1;
     bySession.set(session, [...(bySession.get(session) ?? []), projectId]);
   });
+  // The extra topics' adviser heads session 1: one of them there, and one in each of the two
+  // sessions that overlap in time, give the grid a conflict of both kinds an adviser can cause.
+  const conflicting: readonly [number, string][] = [
+    [1, `EE${year}-202`],
+    [2, `EE${year}-203`],
+    [3, `EE${year}-201`],
+  ];
+  for (const [session, projectId] of conflicting) {
+    for (const [other, projects] of bySession)
+      bySession.set(
+        other,
+        projects.filter((id) => id !== projectId),
+      );
+    bySession.set(session, [...(bySession.get(session) ?? []), projectId]);
+  }
   for (const [session, projects] of bySession) await setSessionProjects(db, session, projects);
 }

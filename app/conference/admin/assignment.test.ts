@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ProjectRecord, SessionRecord } from "../../../protocol/replies.ts";
+import type { AssignedProjectRecord, SessionRecord } from "../../../protocol/replies.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
 import { useClock } from "../../core/platform/clock.ts";
 import {
@@ -31,8 +31,8 @@ const session = (id: string): SessionRecord => ({
   SEATS: "9",
   TYPE: "0",
 });
-const projects = (...ids: string[]): ProjectRecord[] =>
-  ids.map((id) => ({ TAKENPROJECTID: id, PROJECTNAMEENG: `Name ${id}` }));
+const projects = (...ids: string[]): AssignedProjectRecord[] =>
+  ids.map((id) => ({ TAKENPROJECTID: id, PROJECTNAMEENG: `Name ${id}`, STUDENTS: [] }));
 const sessions = (count: number) => Array.from({ length: count }, (_, k) => session(String(k + 1)));
 
 /** A server whose sessions hold the given projects, with the given pool. */
@@ -41,6 +41,7 @@ function conference(placed: Record<string, string[]>, pool: string[], more: Answ
     get_conference_sessions_for_superviser: sessions(Object.keys(placed).length),
     get_projects_by_conference_session: (query) => projects(...(placed[query.get("session_id") ?? ""] ?? [])),
     get_projects_not_connected_to_any_session: projects(...pool),
+    get_session_conflicts: [],
     ...more,
   };
 }
@@ -51,15 +52,18 @@ function candidates(screen: OpenScreen, k: number): string[] {
   return [...(screen.pickList(`sessions_id_for_set_project${k}`)?.options ?? [])].map((o) => o.value);
 }
 
+const placedLinks = (screen: OpenScreen, k: number) => [
+  ...(screen.element(`table_field_id${k}`)?.querySelectorAll<HTMLAnchorElement>(".placed a") ?? []),
+];
+
+/** The identifiers of the projects placed in cell k, each the first word of its link. */
 function placedIn(screen: OpenScreen, k: number): string[] {
-  return [...(screen.element(`table_field_id${k}`)?.querySelectorAll(".placed a") ?? [])].map(
-    (a) => a.textContent ?? "",
-  );
+  return placedLinks(screen, k).map((a) => a.textContent?.split(" ")[0] ?? "");
 }
 
 function putBack(screen: OpenScreen, k: number, project: string): void {
-  [...(screen.element(`table_field_id${k}`)?.querySelectorAll<HTMLAnchorElement>(".placed a") ?? [])]
-    .find((a) => a.textContent === project)
+  placedLinks(screen, k)
+    .find((a) => a.textContent?.startsWith(`${project} `))
     ?.click();
 }
 
@@ -81,6 +85,7 @@ describe("the assignment grid", () => {
       "get_conference_sessions_for_superviser",
       ...sessions(count).map(() => "get_projects_by_conference_session"),
       "get_projects_not_connected_to_any_session",
+      "get_session_conflicts",
     ]);
     expect(server.queries("get_projects_by_conference_session").map((q) => q.get("session_id"))).toEqual(
       sessions(count).map((s) => s.ID),
@@ -103,6 +108,49 @@ describe("the assignment grid", () => {
     putBack(screen, 1, "EE2024-009");
     for (const k of [0, 1])
       expect(candidates(screen, k)).toEqual(["", "CE2025-002", "EE2024-009", "EE2026-003", "XX12026-7"]);
+  });
+
+  it("shows each project with its name, and a placed one with its students, as text; saves identifiers only", async () => {
+    const named = (id: string, name: string, students: string[]): AssignedProjectRecord => ({
+      TAKENPROJECTID: id,
+      PROJECTNAMEENG: name,
+      STUDENTS: students,
+    });
+    const server = fakeServer({
+      ...conference({ "1": [], "2": [] }, [], { send_project_sessions: false }),
+      get_projects_by_conference_session: (q) =>
+        q.get("session_id") === "1"
+          ? [named("EE2026-005", "Bridge <i>Monitor</i>", ["Dana Cohen", "Omer Levi"])]
+          : [],
+      get_projects_not_connected_to_any_session: [
+        named("EE2026-003", "Glove", []),
+        named("EE2026-001", "", ["Noa"]),
+      ],
+    });
+    const screen = await openScreen(gridPath);
+    const entries = (k: number) =>
+      [...(screen.pickList(`sessions_id_for_set_project${k}`)?.options ?? [])].map((o) => [o.text, o.value]);
+    const links = (k: number) =>
+      [...(screen.element(`table_field_id${k}`)?.querySelectorAll(".placed a") ?? [])].map((a) =>
+        [...a.children].map((part) => part.textContent),
+      );
+    expect(entries(1)).toEqual([
+      [" ", ""],
+      ["EE2026-003 Glove", "EE2026-003"],
+      ["EE2026-001", "EE2026-001"],
+    ]);
+    expect(links(0)).toEqual([["EE2026-005", "Bridge <i>Monitor</i>", "Dana Cohen, Omer Levi"]]);
+    expect(screen.element("table_field_id0")?.querySelector("i")).toBeNull();
+    await choose(screen.pickList("sessions_id_for_set_project1"), "EE2026-001");
+    expect(links(1)).toEqual([["EE2026-001", "Noa"]]);
+    putBack(screen, 0, "EE2026-005");
+    expect(entries(1)).toEqual([
+      [" ", ""],
+      ["EE2026-003 Glove", "EE2026-003"],
+      ["EE2026-005 Bridge <i>Monitor</i>", "EE2026-005"],
+    ]);
+    await press(screen, "Save");
+    expect(server.queries("send_project_sessions").map((q) => q.get("projects"))).toEqual(["", "EE2026-001"]);
   });
 
   it("places and puts back, keeping every project in one cell or in every list", async () => {
@@ -200,6 +248,7 @@ describe("the assignment grid", () => {
       "get_projects_by_conference_session",
       "get_projects_by_conference_session",
       "get_projects_not_connected_to_any_session",
+      "get_session_conflicts",
     ]);
     // The server's placements, which this fake never changed, stand again.
     expect([placedIn(screen, 0), placedIn(screen, 1), placedIn(screen, 2)]).toEqual([
@@ -318,6 +367,7 @@ describe("the single-session screen", () => {
         projects(...(q.get("session_id") === "1" ? ["EE2026-005", "EE2026"] : [])),
       get_projects_for_set_sessions: (q) => projects(...(offered[q.get("session_id") ?? ""] ?? [])),
       send_project_sessions: "OK",
+      get_session_conflicts: [],
       ...more,
     };
   }
@@ -339,7 +389,7 @@ describe("the single-session screen", () => {
       ["check-label2", "CE2025-002", false],
     ]);
     const label = screen.checkBox("check-label2")?.closest("label");
-    expect(label?.textContent).toBe("CE2025-002");
+    expect(label?.textContent).toBe("CE2025-002 Name CE2025-002");
     label?.click();
     await press(screen, "Submit Sessions To Projects");
     const [sent] = server.sent.filter((s) => s.action === "send_project_sessions");

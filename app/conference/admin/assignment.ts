@@ -1,28 +1,60 @@
+import type { AssignedProjectRecord } from "../../../protocol/replies.ts";
 import { type Outcome, send } from "../../core/gateway.ts";
 import { notSavedText, tellIfRefused } from "../../core/not-saved.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
 import { currentYear } from "../../core/platform/clock.ts";
 import { isNonEmpty } from "../../core/replies.ts";
-import { eachRow } from "../../core/reply-rows.ts";
+import { eachRow, fieldOf, textAt, textsIn, type Unread } from "../../core/reply-rows.ts";
 import { createCheckBox } from "../../toolkit/check-box.ts";
 import { el } from "../../toolkit/dom.ts";
 import { showMessage } from "../../toolkit/message-box.ts";
 import { appendOption } from "../../toolkit/pick-list.ts";
-import { createTable } from "../../toolkit/table.ts";
+import { createTable, createTableBox } from "../../toolkit/table.ts";
+import { projectId, showSessionConflicts } from "./conflicts.ts";
 import { notSavedReply } from "./refusals.ts";
 
 /** The grid's cells per row. */
 const rowLength = 4;
 
+/** What the screens show of a project beside its identifier: its English name and its students. */
+interface Shown {
+  readonly name: string;
+  readonly students: readonly string[];
+}
+
+/** A project record of the assignment lists as the screens show it. */
+const shown = (row: Unread<AssignedProjectRecord>): Shown => ({
+  name: textAt(row, "PROJECTNAMEENG") ?? "",
+  students: textsIn(fieldOf(row, "STUDENTS")),
+});
+
+/** A pick-list entry's text: the identifier and the name. */
+const entryText = (id: string, project: Shown) => (project.name === "" ? id : `${id} ${project.name}`);
+
+/** The identifier, the name, and the students on a line of their own when the project has any. */
+function projectLines(id: string, { name, students }: Shown): (Node | string)[] {
+  const lines: (Node | string)[] = [projectId(id)];
+  if (name !== "") lines.push(" ", el("span", { dir: "auto" }, [name]));
+  if (students.length > 0) {
+    lines.push(el("span", { className: "project-students", dir: "auto" }, [students.join(", ")]));
+  }
+  return lines;
+}
+
 /**
- * What one build of the grid holds beside the screen: the sessions' numbers in cell order, and
- * whether every cell's projects and the pool arrived. A save after a broken build would empty on
- * the server the sessions whose projects never reached the screen, so it is refused.
+ * What one build of the grid holds beside the screen: the sessions' numbers in cell order, how
+ * each project it met is shown, and whether every cell's projects and the pool arrived. A save
+ * after a broken build would empty on the server the sessions whose projects never reached the
+ * screen, so it is refused.
  */
 interface Grid {
   readonly sessionIds: readonly string[];
+  readonly projects: Map<string, Shown>;
   complete: boolean;
 }
+
+const shownIn = (grid: Grid, project: string): Shown =>
+  grid.projects.get(project) ?? { name: "", students: [] };
 
 const candidateList = (screen: OpenScreen, k: number) => screen.pickList(`sessions_id_for_set_project${k}`);
 const placedArea = (screen: OpenScreen, k: number) =>
@@ -30,7 +62,7 @@ const placedArea = (screen: OpenScreen, k: number) =>
 
 /** The identifiers placed in cell k, in their order on the screen. */
 function placedIn(screen: OpenScreen, k: number): string[] {
-  return [...(placedArea(screen, k)?.querySelectorAll("a") ?? [])].map((link) => link.textContent ?? "");
+  return [...(placedArea(screen, k)?.querySelectorAll("a") ?? [])].map((link) => link.dataset.project ?? "");
 }
 
 /** Orders a candidate list by shown text and value, by character codes; the blank entry stays first. */
@@ -53,33 +85,33 @@ function remove_project_option_from_all_table(screen: OpenScreen, n: number, pro
 function remove_project_from_this_field_and_add_it_to_all_the_others(
   screen: OpenScreen,
   link: HTMLAnchorElement,
-  n: number,
+  grid: Grid,
   project: string,
 ): void {
   link.remove();
-  for (let k = 0; k < n; k++) {
+  for (let k = 0; k < grid.sessionIds.length; k++) {
     const list = candidateList(screen, k);
     if (!list) continue;
-    appendOption(list, project, project);
+    appendOption(list, entryText(project, shownIn(grid, project)), project);
     sortSelect(list);
   }
 }
 
-function addPlacedLink(screen: OpenScreen, k: number, n: number, project: string): void {
-  const link = el("a", { href: "#" }, [project]);
+function addPlacedLink(screen: OpenScreen, k: number, grid: Grid, project: string): void {
+  const link = el("a", { href: "#", "data-project": project }, projectLines(project, shownIn(grid, project)));
   link.addEventListener("click", (event) => {
     event.preventDefault();
-    remove_project_from_this_field_and_add_it_to_all_the_others(screen, link, n, project);
+    remove_project_from_this_field_and_add_it_to_all_the_others(screen, link, grid, project);
   });
   placedArea(screen, k)?.append(link);
 }
 
-function select_project_for_session(screen: OpenScreen, k: number, n: number): void {
+function select_project_for_session(screen: OpenScreen, k: number, grid: Grid): void {
   const list = candidateList(screen, k);
   const project = list?.value ?? "";
   if (!list || project === "") return;
-  addPlacedLink(screen, k, n, project);
-  remove_project_option_from_all_table(screen, n, project);
+  addPlacedLink(screen, k, grid, project);
+  remove_project_option_from_all_table(screen, grid.sessionIds.length, project);
   list.selectedIndex = 0;
 }
 
@@ -88,43 +120,46 @@ async function build_links_for_project_sessions_table_of_connected_projects(
   screen: OpenScreen,
   k: number,
   sessionId: string,
-  n: number,
+  grid: Grid,
 ): Promise<"loaded" | "missing" | "unreachable"> {
   const outcome = await send("get_projects_by_conference_session", { session_id: sessionId });
   if (outcome.kind === "unreachable") return "unreachable";
   if (outcome.kind !== "reply" || !Array.isArray(outcome.reply)) return "missing";
-  eachRow(outcome.reply, ["TAKENPROJECTID"], (project) =>
-    addPlacedLink(screen, k, n, project.TAKENPROJECTID),
-  );
+  eachRow(outcome.reply, ["TAKENPROJECTID"], (project, row) => {
+    grid.projects.set(project.TAKENPROJECTID, shown(row));
+    addPlacedLink(screen, k, grid, project.TAKENPROJECTID);
+  });
   return "loaded";
 }
 
 /** Fills every candidate list with the unplaced projects of this year and last year, in reply order. */
-async function retrieve_projects_for_session_projects(screen: OpenScreen, n: number): Promise<boolean> {
+async function retrieve_projects_for_session_projects(screen: OpenScreen, grid: Grid): Promise<boolean> {
   const outcome = await send("get_projects_not_connected_to_any_session", {});
   if (outcome.kind !== "reply" || !screen.isOpen) return false;
   const year = currentYear();
   const offered: string[] = [];
-  eachRow(outcome.reply, ["TAKENPROJECTID"], ({ TAKENPROJECTID: id }) => {
+  eachRow(outcome.reply, ["TAKENPROJECTID"], (project, row) => {
+    const id = project.TAKENPROJECTID;
+    grid.projects.set(id, shown(row));
     if (id.includes(String(year)) || id.includes(String(year - 1))) offered.push(id);
   });
-  for (let k = 0; k < n; k++) {
+  for (let k = 0; k < grid.sessionIds.length; k++) {
     const list = candidateList(screen, k);
     if (!list) continue;
     appendOption(list, " ", "");
-    for (const id of offered) appendOption(list, id, id);
+    for (const id of offered) appendOption(list, entryText(id, shownIn(grid, id)), id);
     list.selectedIndex = 0;
   }
   return Array.isArray(outcome.reply);
 }
 
-function sessionCell(screen: OpenScreen, k: number, sessionId: string, n: number): HTMLTableCellElement {
+function sessionCell(screen: OpenScreen, k: number, sessionId: string, grid: Grid): HTMLTableCellElement {
   const list = el("select", {
     id: `sessions_id_for_set_project${k}`,
     "aria-label": `Projects for session ${sessionId}`,
   });
-  list.addEventListener("change", () => select_project_for_session(screen, k, n));
-  return el("td", { id: `table_field_id${k}` }, [
+  list.addEventListener("change", () => select_project_for_session(screen, k, grid));
+  return el("td", { id: `table_field_id${k}`, "data-session": sessionId }, [
     el("h4", { dir: "auto" }, [`Session ID: ${sessionId}`]),
     list,
     el("div", { className: "placed" }),
@@ -138,28 +173,27 @@ export async function createSessionToProjectsTable(screen: OpenScreen): Promise<
   if (!container || outcome.kind !== "reply" || !screen.isOpen) return;
   const sessionIds: string[] = [];
   eachRow(outcome.reply, ["ID"], (session) => sessionIds.push(session.ID));
-  const n = sessionIds.length;
-  const grid: Grid = { sessionIds, complete: Array.isArray(outcome.reply) };
+  const grid: Grid = { sessionIds, projects: new Map(), complete: Array.isArray(outcome.reply) };
   const save = el("button", { type: "button", className: "button" }, ["Save"]);
   save.addEventListener("click", () => void SaveSessionsToProjects(screen, grid));
   const table = createTable("session_grid");
   table.classList.add("session-grid");
-  container.append(save, table);
+  container.append(save, createTableBox(table));
   let row: HTMLTableRowElement | undefined;
   for (const [k, sessionId] of sessionIds.entries()) {
     if (k % rowLength === 0) row = table.insertRow();
-    row?.append(sessionCell(screen, k, sessionId, n));
+    row?.append(sessionCell(screen, k, sessionId, grid));
     const placed = await build_links_for_project_sessions_table_of_connected_projects(
       screen,
       k,
       sessionId,
-      n,
+      grid,
     );
     if (!screen.isOpen) return;
     if (placed !== "loaded") grid.complete = false;
     if (placed === "unreachable") return;
   }
-  if (!(await retrieve_projects_for_session_projects(screen, n))) grid.complete = false;
+  if (!(await retrieve_projects_for_session_projects(screen, grid))) grid.complete = false;
 }
 
 /** What a save of one session says when it was refused, or undefined when it was saved. */
@@ -195,6 +229,7 @@ async function SaveSessionsToProjects(screen: OpenScreen, grid: Grid): Promise<v
       if (!screen.isOpen) return;
       screen.element("session_projects_table")?.replaceChildren();
       await createSessionToProjectsTable(screen);
+      if (screen.isOpen) await showSessionConflicts(screen);
     }
   }
   if (refused.length > 0) await showMessage(refused.join("\n"));
@@ -223,8 +258,10 @@ export async function choose_projects_for_sessions(screen: OpenScreen): Promise<
   const offered = await send("get_projects_for_set_sessions", { session_id: sessionId });
   if (offered.kind !== "reply" || !screen.isOpen) return;
   let i = 0;
-  eachRow(offered.reply, ["TAKENPROJECTID"], ({ TAKENPROJECTID: id }) => {
-    const box = createCheckBox(`check-label${i}`, id, id);
+  eachRow(offered.reply, ["TAKENPROJECTID"], (project, row) => {
+    const id = project.TAKENPROJECTID;
+    const box = createCheckBox(`check-label${i}`, "", id);
+    box.querySelector("span")?.append(...projectLines(id, shown(row)));
     const input = box.querySelector("input");
     if (input) input.checked = own.has(id);
     area.append(box);
@@ -247,5 +284,8 @@ async function send_project_sessions(screen: OpenScreen): Promise<void> {
   if (!screen.isOpen || (await tellIfRefused(outcome)) || outcome.kind !== "reply") return;
   const refusal = notSavedReply(outcome.reply);
   if (refusal !== undefined) await showMessage(refusal);
-  else if (isNonEmpty(outcome.reply)) await showMessage("Set projects to sessions success!");
+  else if (isNonEmpty(outcome.reply)) {
+    await showMessage("Set projects to sessions success!");
+    if (screen.isOpen) await showSessionConflicts(screen);
+  }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ProjectRecord, SessionRecord } from "../../../protocol/replies.ts";
+import type { AssignedProjectRecord, SessionRecord } from "../../../protocol/replies.ts";
 import { currentScreen } from "../../core/navigation.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
 import {
@@ -17,7 +17,11 @@ afterEach(() => {
   for (const dialog of document.querySelectorAll("dialog")) dialog.remove();
 });
 
-const project = (id: string, name: string): ProjectRecord => ({ TAKENPROJECTID: id, PROJECTNAMEENG: name });
+const project = (id: string, name: string): AssignedProjectRecord => ({
+  TAKENPROJECTID: id,
+  PROJECTNAMEENG: name,
+  STUDENTS: [],
+});
 const session = (id: string): SessionRecord => ({
   ID: id,
   HEAD: "Head",

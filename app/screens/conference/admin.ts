@@ -119,6 +119,12 @@ const settings: readonly Field[] = [
   },
 ];
 
+/** The conflicts the server finds in the sessions and their projects, which its loader lists. */
+export const sessionConflicts: readonly Field[] = [
+  { kind: "heading", text: "Conflicts", level: 3 },
+  { kind: "group", name: "session_conflicts", className: "session-conflicts", children: [] },
+];
+
 /** The organisers' screens: the conference calendar, its sessions and their projects. */
 export const adminScreens = [
   conference("Conference_Settings", "Set Conference Settings", { content: settings }),
@@ -165,10 +171,14 @@ export const adminScreens = [
     ],
   }),
   conference("Set_Sessions_Projects", "Set Session Projects", {
-    content: [{ kind: "group", name: "session_projects_table", className: "session-projects", children: [] }],
+    content: [
+      ...sessionConflicts,
+      { kind: "group", name: "session_projects_table", className: "session-projects", children: [] },
+    ],
   }),
   conference("Set_Sessions_Projects_Old", "Set Session Projects", {
     content: [
+      ...sessionConflicts,
       {
         kind: "pickList",
         name: "sessions_id_for_set_project",

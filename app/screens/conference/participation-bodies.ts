@@ -1,6 +1,7 @@
 import "../../conference/participation/participation.css";
 import { later } from "../../core/later.ts";
 import type { Field } from "../../core/screen-def.ts";
+import { sessionConflicts } from "./admin.ts";
 
 // The participation's code comes with the first of its screens that is opened.
 const qr = () => import("../../conference/participation/qr.ts");
@@ -94,4 +95,5 @@ export const resultsBody: readonly Field[] = [
   { kind: "group", name: "results_registrations", children: [] },
   { kind: "heading", text: "Project Votes", level: 3 },
   { kind: "group", name: "results_votes", children: [] },
+  ...sessionConflicts,
 ];

@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../connect.ts";
-import type { ConferenceSessionsTable, ConferenceSettingsTable } from "../schema.ts";
+import type { ConferenceSessionsTable, ConferenceSettingsTable, UsersTable } from "../schema.ts";
 import { isSqlite } from "../sqlite-dialect.ts";
 
 export type ConferenceSettings = Omit<ConferenceSettingsTable, "singleton">;
@@ -132,6 +132,30 @@ export async function deleteConferenceSession(
 export interface PlacedProject {
   readonly projectId: string;
   readonly nameEng: string;
+  /** Its students' English names, in their order on the project. */
+  readonly students: readonly string[];
+}
+
+/** A project's row once for each of its students, or once with null names when it has none. */
+interface ProjectStudentRow {
+  readonly project_id: string;
+  readonly name_eng: string;
+  readonly first_name_eng: string | null;
+  readonly last_name_eng: string | null;
+}
+
+/** Rows of one project follow one another; each project becomes one entry, in the rows' order. */
+function projectsWithStudents(rows: readonly ProjectStudentRow[]): PlacedProject[] {
+  const projects: { projectId: string; nameEng: string; students: string[] }[] = [];
+  for (const row of rows) {
+    let project = projects.at(-1);
+    if (project?.projectId !== row.project_id) {
+      project = { projectId: row.project_id, nameEng: row.name_eng, students: [] };
+      projects.push(project);
+    }
+    if (row.first_name_eng !== null) project.students.push(`${row.first_name_eng} ${row.last_name_eng}`);
+  }
+  return projects;
 }
 
 /** The projects placed in a session, in their order. */
@@ -139,12 +163,16 @@ export async function projectsOfSession(db: Db, sessionId: number): Promise<Plac
   const rows = await db
     .selectFrom("session_projects as sp")
     .innerJoin("projects as p", "p.project_id", "sp.project_id")
-    .select(["p.project_id", "p.name_eng"])
+    .leftJoin("project_students as ps", "ps.project_id", "p.project_id")
+    .leftJoin("users as u", "u.user_id", "ps.user_id")
+    .select(["p.project_id", "p.name_eng", "u.first_name_eng", "u.last_name_eng"])
     .where("sp.session_id", "=", sessionId)
     .orderBy("sp.position")
     .orderBy("p.project_id")
+    .orderBy("ps.position")
+    .orderBy("ps.user_id")
     .execute();
-  return rows.map((row) => ({ projectId: row.project_id, nameEng: row.name_eng }));
+  return projectsWithStudents(rows);
 }
 
 /** The projects no session holds, of the given years or of every year, by identifier. */
@@ -152,11 +180,13 @@ export async function unplacedProjects(db: Db, years?: readonly number[]): Promi
   let query = db
     .selectFrom("projects as p")
     .leftJoin("session_projects as sp", "sp.project_id", "p.project_id")
-    .select(["p.project_id", "p.name_eng"])
+    .leftJoin("project_students as ps", "ps.project_id", "p.project_id")
+    .leftJoin("users as u", "u.user_id", "ps.user_id")
+    .select(["p.project_id", "p.name_eng", "u.first_name_eng", "u.last_name_eng"])
     .where("sp.project_id", "is", null);
   if (years) query = query.where("p.year", "in", years);
-  const rows = await query.orderBy("p.project_id").execute();
-  return rows.map((row) => ({ projectId: row.project_id, nameEng: row.name_eng }));
+  const rows = await query.orderBy("p.project_id").orderBy("ps.position").orderBy("ps.user_id").execute();
+  return projectsWithStudents(rows);
 }
 
 /** Which of the identifiers name stored projects. */
@@ -229,3 +259,41 @@ export async function setSessionProjects(
 
 /** The advisory lock that placement writes share on PostgreSQL; any fixed number of our own. */
 const placementLockKey = 7_000_531;
+
+/** An adviser of a placed project, with the session it is placed in. */
+export type PlacedAdviser = Pick<
+  UsersTable,
+  "user_id" | "first_name_eng" | "last_name_eng" | "degree_code_eng"
+> & {
+  readonly sessionId: number;
+  readonly projectId: string;
+};
+
+/**
+ * Every adviser of every placed project, by session and placement order. It starts from the
+ * placements, so it reads only the projects presented at this conference, never the archive.
+ */
+export async function placedProjectAdvisers(db: Db): Promise<PlacedAdviser[]> {
+  const rows = await db
+    .selectFrom("session_projects as sp")
+    .innerJoin("project_advisers as pa", "pa.project_id", "sp.project_id")
+    .innerJoin("users as u", "u.user_id", "pa.user_id")
+    .select([
+      "sp.session_id",
+      "sp.project_id",
+      "u.user_id",
+      "u.first_name_eng",
+      "u.last_name_eng",
+      "u.degree_code_eng",
+    ])
+    .orderBy("sp.session_id")
+    .orderBy("sp.position")
+    .orderBy("sp.project_id")
+    .orderBy("pa.position")
+    .execute();
+  return rows.map(({ session_id, project_id, ...adviser }) => ({
+    ...adviser,
+    sessionId: Number(session_id),
+    projectId: project_id,
+  }));
+}

@@ -1,6 +1,8 @@
 import { expect, test } from "vitest";
+import { insertProject } from "../../../db/queries/projects.ts";
 import type { Client } from "../../../test/app.ts";
 import { forEachEngine } from "../../../test/app.ts";
+import { createUser } from "../../../test/seed.ts";
 import { castVote, placements, seedConference, thisYear } from "./fixtures.ts";
 
 async function ids(client: Client, action: string, params: Record<string, string> = {}): Promise<string[]> {
@@ -25,7 +27,7 @@ forEachEngine("placing projects into sessions", (boot) => {
     const student = await server.signIn("third1");
     const [first] = (await student.call("get_projects_by_conference_session", { session_id: "1" }))
       .body as object[];
-    expect(first).toEqual({ TAKENPROJECTID: c, PROJECTNAMEENG: `Project ${c}` });
+    expect(first).toEqual({ TAKENPROJECTID: c, PROJECTNAMEENG: `Project ${c}`, STUDENTS: [] });
     expect((await save(b)).body).toBe("OK");
     expect(await placements(server.db)).toEqual({ 1: [b] });
     expect((await save("")).body).toBe("OK");
@@ -122,6 +124,48 @@ forEachEngine("placing projects into sessions", (boot) => {
     expect(c.slice(2, 6)).toBe(String(thisYear - 1));
   });
 
+  test("every list of the assignment screens names each project's students in their order", async () => {
+    const server = await boot();
+    const { organiser, projects } = await seedConference(server, [1]);
+    const [placed, unplaced] = [`EE${thisYear}-060`, `EE${thisYear}-061`];
+    const [zed, amy] = [
+      await createUser(server.db, { first_name_eng: "Zed", last_name_eng: "Zimmer" }),
+      await createUser(server.db, { first_name_eng: "Amy", last_name_eng: "Adler" }),
+    ];
+    for (const [projectId, students] of [
+      [placed, [zed, amy]],
+      [unplaced, [amy]],
+    ] as const) {
+      await insertProject(server.db, {
+        projectId,
+        year: thisYear,
+        nameEng: `Project ${projectId}`,
+        nameHeb: "",
+        abstractEng: "",
+        abstractHeb: "",
+        adviserIds: [],
+        studentIds: students.map((student) => student.user_id),
+      });
+    }
+    await organiser.call("send_project_sessions", { session_id: "1", projects: `${projects[0]},${placed}` });
+    const students = async (action: string, params: Record<string, string> = {}) =>
+      Object.fromEntries(
+        ((await organiser.call(action, params)).body as { TAKENPROJECTID: string; STUDENTS: string[] }[]).map(
+          (row) => [row.TAKENPROJECTID, row.STUDENTS],
+        ),
+      );
+    const own = { [projects[0]]: [], [placed]: ["Zed Zimmer", "Amy Adler"] };
+    expect(await students("get_projects_by_conference_session", { session_id: "1" })).toEqual(own);
+    expect(await students("get_projects_not_connected_to_any_session")).toMatchObject({
+      [unplaced]: ["Amy Adler"],
+      [projects[1]]: [],
+    });
+    expect(await students("get_projects_for_set_sessions", { session_id: "1" })).toMatchObject({
+      ...own,
+      [unplaced]: ["Amy Adler"],
+    });
+  });
+
   test("organisers saving at once leave every project in one session at most", async () => {
     const server = await boot();
     const sessions = [1, 2, 3, 4];
@@ -179,6 +223,7 @@ forEachEngine("who may administer the conference", (boot) => {
     ["get_projects_not_connected_to_any_session", {}],
     ["get_projects_for_set_sessions", { session_id: "1" }],
     ["send_project_sessions", { session_id: "1", projects: "" }],
+    ["get_session_conflicts", {}],
   ];
 
   test("everyone but a supervisor is refused with a JSON message, and nothing changes", async () => {

@@ -1,4 +1,4 @@
-import type { ProjectRecord } from "../../../../protocol/replies.ts";
+import type { AssignedProjectRecord } from "../../../../protocol/replies.ts";
 import {
   conferenceSessionExists,
   existingProjects,
@@ -14,8 +14,12 @@ import { localMoment } from "../formats.ts";
 import { parseSessionNumber } from "./sessions.ts";
 import { organisers } from "./settings.ts";
 
-const records = (projects: readonly PlacedProject[]): ProjectRecord[] =>
-  projects.map((project) => ({ TAKENPROJECTID: project.projectId, PROJECTNAMEENG: project.nameEng }));
+const records = (projects: readonly PlacedProject[]): AssignedProjectRecord[] =>
+  projects.map((project) => ({
+    TAKENPROJECTID: project.projectId,
+    PROJECTNAMEENG: project.nameEng,
+    STUDENTS: project.students,
+  }));
 
 /** Students vote from a session's list, so every signed-in user may read it. */
 export const getProjectsByConferenceSession = defineHandler(

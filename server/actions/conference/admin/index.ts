@@ -5,6 +5,7 @@ import {
   getProjectsNotConnectedToAnySession,
   sendProjectSessions,
 } from "./assignment.ts";
+import { getSessionConflicts } from "./conflicts.ts";
 import {
   addNewSessionConference,
   deleteSessionConference,
@@ -31,4 +32,5 @@ export const conferenceAdminHandlers: readonly Handler[] = [
   getProjectsForSetSessions,
   getProjectsByConferenceSession,
   sendProjectSessions,
+  getSessionConflicts,
 ];
