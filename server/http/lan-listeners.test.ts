@@ -132,9 +132,9 @@ test.each<[string, "answered" | "refused", Env, string]>([
   ],
   [
     "an address the certificate does not name, beside a listed origin",
+    "refused",
     { ALLOWED_ORIGINS: "http://localhost:5173" },
     "198.51.100.9",
-    false,
   ],
   ["a rebound name", "refused", {}, "rebind.attacker.example:8080"],
   ["the public name", "answered", { PUBLIC_URL: "https://mybox.cs.example.edu" }, "mybox.cs.example.edu"],
