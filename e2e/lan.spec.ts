@@ -5,7 +5,7 @@ import { isIP } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { chromium, devices, expect, test } from "@playwright/test";
-import { machineNames } from "../server/http/lan-certificate.ts";
+import { lanCertificateFolder, machineNames } from "../server/http/lan-certificate.ts";
 import { demoPassword, menuTo, nextReply, onScreen, pictureLoaded, signIn } from "./app.ts";
 import { pngToGrey, y4mFrame } from "./camera.ts";
 import { chromiumPath } from "./chromium.ts";
@@ -68,7 +68,7 @@ async function startLanServer(): Promise<LanServer> {
     }
     await new Promise((done) => setTimeout(done, 250));
   }
-  const ca = await readFile(join(dataDir, "lan-certificate", "cert.pem"));
+  const ca = await readFile(join(lanCertificateFolder(dataDir), "cert.pem"));
   const get: LanServer["get"] = (listener, path, headers = {}) =>
     new Promise((done, fail) => {
       const outgoing = request({ host: "127.0.0.1", port: listener, path, ca, headers }, (reply) => {

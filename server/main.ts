@@ -24,7 +24,13 @@ import { countUsers } from "./db/queries/users.ts";
 import { loadDemo } from "./demo/load.ts";
 import { demoAccounts, demoPassword } from "./demo/people.ts";
 import { buildApp } from "./http/app.ts";
-import { type LanCertificate, lanAddresses, lanCertificate, machineNames } from "./http/lan-certificate.ts";
+import {
+  type LanCertificate,
+  lanAddresses,
+  lanCertificate,
+  lanCertificateFolder,
+  machineNames,
+} from "./http/lan-certificate.ts";
 import { closeWithin, shutdownMs } from "./http/timeouts.ts";
 import { buildMediaHost } from "./media/host.ts";
 import {
@@ -126,9 +132,7 @@ function prepareFolders(config: Config, serving: boolean): void {
 
 async function start(config: Config): Promise<void> {
   // Made by the first process; the others find it made.
-  const tls = config.lan
-    ? lanCertificate(join(config.dataDir, "lan-certificate"), machineNames())
-    : undefined;
+  const tls = config.lan ? lanCertificate(lanCertificateFolder(config.dataDir), machineNames()) : undefined;
   if (cluster.isPrimary && config.workers > 1) {
     // The first process prepares what must happen once, then only hands connections out.
     prepareApp(config);
@@ -292,11 +296,11 @@ async function announce(config: Config, loaded: boolean, tls: LanCertificate | u
 
 /** Where a phone on the same network opens the app, as text and as a code for its camera. */
 async function phoneLines(config: Config, tls: LanCertificate, host: string | undefined): Promise<string[]> {
-  const folder = join(config.dataDir, "lan-certificate");
+  const folder = lanCertificateFolder(config.dataDir);
   const lines = [
     tls.made
-      ? `  Certificate: self-signed, made just now in ${folder}; phones accept it once (see README.md)`
-      : `  Certificate: self-signed, from ${folder}`,
+      ? `  HTTPS:      a self-signed certificate made just now in ${folder}; phones accept it once (see README.md)`
+      : `  HTTPS:      the self-signed certificate in ${folder}`,
   ];
   if (host === undefined)
     return [...lines, "  Phone:      this machine has no network address a phone could reach"];

@@ -46,6 +46,11 @@ export function machineNames(host = hostname(), addresses = lanAddresses()): str
   return [...new Set(["localhost", ...names, "127.0.0.1", ...addresses])];
 }
 
+/** Where `start --lan` keeps its certificate and key. */
+export function lanCertificateFolder(dataDir: string): string {
+  return join(dataDir, "lan-certificate");
+}
+
 /** The certificate, its key and whether it was made just now, which phones must then accept again. */
 export interface LanCertificate extends TlsIdentity {
   readonly made: boolean;
