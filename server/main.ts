@@ -131,8 +131,7 @@ function prepareFolders(config: Config, serving: boolean): void {
 }
 
 async function start(config: Config): Promise<void> {
-  // Made by the first process; the others find it made.
-  const tls = config.lan ? lanCertificate(lanCertificateFolder(config.dataDir), machineNames()) : undefined;
+  const tls = config.lan ? lanIdentity(config) : undefined;
   if (cluster.isPrimary && config.workers > 1) {
     // The first process prepares what must happen once, then only hands connections out.
     prepareApp(config);
@@ -178,6 +177,17 @@ async function start(config: Config): Promise<void> {
   };
   process.once("SIGTERM", onSignal);
   process.once("SIGINT", onSignal);
+}
+
+/** Made by the first process; the others find it made. */
+function lanIdentity(config: Config): LanCertificate {
+  const folder = lanCertificateFolder(config.dataDir);
+  try {
+    return lanCertificate(folder, machineNames());
+  } catch (error) {
+    const problem = folderProblem("DATA_DIR", folder, error);
+    throw problem === undefined ? error : new Refusal(problem);
+  }
 }
 
 /** Brings the database up to date and loads the demo into an empty one, then lets go of it. */
