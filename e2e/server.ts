@@ -53,7 +53,7 @@ export default async function startServer(): Promise<() => Promise<void>> {
  * The caller's environment without the server's own settings: a DATABASE_URL or PUBLIC_URL meant
  * for a developer's server must not point the demo at a real database or another address.
  */
-function inheritedEnv(): NodeJS.ProcessEnv {
+export function inheritedEnv(): NodeJS.ProcessEnv {
   const settings =
     /^(HOST|PORT|MEDIA_PORT|DATA_DIR|MEDIA_DIR|APP_DIR|DATABASE_URL|MEDIA_USER|MEDIA_PASSWORD|SITE_FOLDER|CONTACT_EMAILS|MEDIA_SCHEME|PUBLIC_URL|MEDIA_PUBLIC_HOST|ALLOWED_ORIGINS|TRUST_PROXY|LOG_LEVEL|SESSION_\w+|GUEST_SESSION_MINUTES|LOGIN_\w+|METRICS_\w+|WORKERS)(_FILE)?$/;
   return Object.fromEntries(Object.entries(process.env).filter(([name]) => !settings.test(name)));
@@ -77,7 +77,7 @@ async function waitUntilServing(url: string, server: ChildProcess): Promise<void
 }
 
 /** Ends the server's whole process group (the node wrapper and the server it runs). */
-function stop(server: ChildProcess): Promise<void> {
+export function stop(server: ChildProcess): Promise<void> {
   if (server.exitCode !== null || server.signalCode !== null || server.pid === undefined) {
     return Promise.resolve();
   }
@@ -100,7 +100,7 @@ function signal(pid: number, name: NodeJS.Signals): void {
   }
 }
 
-async function freePorts(count: number): Promise<number[]> {
+export async function freePorts(count: number): Promise<number[]> {
   const listeners = Array.from({ length: count }, () => createServer());
   const ports = await Promise.all(
     listeners.map(

@@ -96,3 +96,21 @@ test("the production server refuses to start without its settings, and says whic
   expect(run.stderr).toContain("MEDIA_PASSWORD is required");
   expect(run.stderr).not.toMatch(/\n\s+at /); // a message, not a stack trace
 });
+
+test.each<[string, Record<string, string>, Record<string, unknown> | string]>([
+  ["by itself", {}, { lan: true, host: "0.0.0.0", mediaScheme: "https" }],
+  ["with one address named", { HOST: "192.0.2.7" }, { host: "192.0.2.7", mediaScheme: "https" }],
+  ["with an https PUBLIC_URL", { PUBLIC_URL: "https://mybox.local:8080" }, { mediaScheme: "https" }],
+  ["with media over plain HTTP", { MEDIA_SCHEME: "http" }, "MEDIA_SCHEME=http does not go with --lan"],
+  [
+    "with a plain HTTP PUBLIC_URL",
+    { PUBLIC_URL: "http://mybox.local:8080" },
+    "PUBLIC_URL must be an https://",
+  ],
+])("--lan %s", (_case, env, expected) => {
+  if (typeof expected === "string") {
+    expect(() => loadConfig({ ...serving, ...env }, { demo: false, lan: true })).toThrow(expected);
+  } else {
+    expect(loadConfig({ ...serving, ...env }, { demo: false, lan: true })).toMatchObject(expected);
+  }
+});

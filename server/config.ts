@@ -5,6 +5,8 @@ import { join, resolve } from "node:path";
 /** Every setting of the server, read once at start-up. */
 export interface Config {
   readonly demo: boolean;
+  /** `start --lan`: both listeners on every address over HTTPS, with a self-signed certificate. */
+  readonly lan: boolean;
   readonly host: string;
   readonly port: number;
   readonly mediaPort: number;
@@ -94,7 +96,10 @@ const emailPattern = /^[^\s@,]+@[^\s@,]+\.[^\s@,]+$/;
  * Reads the settings from the environment. Secrets may instead name a file (`MEDIA_PASSWORD_FILE`,
  * `DATABASE_URL_FILE`) so that they need not sit in the environment of every child process.
  */
-export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; serving?: boolean }): Config {
+export function loadConfig(
+  env: Env,
+  options: { demo: boolean; lan?: boolean; cwd?: string; serving?: boolean },
+): Config {
   const cwd = options.cwd ?? process.cwd();
   const problems: string[] = [];
   const raw = (name: string): string | undefined => {
@@ -142,7 +147,8 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
     return false;
   };
 
-  const host = raw("HOST") ?? "127.0.0.1";
+  const lan = options.lan ?? false;
+  const host = raw("HOST") ?? (lan ? "0.0.0.0" : "127.0.0.1");
   const port = integer("PORT", 8080, 1, 65535);
   const mediaPort = integer("MEDIA_PORT", port + 1, 1, 65535);
   if (mediaPort === port) problems.push("MEDIA_PORT must differ from PORT");
@@ -168,10 +174,15 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
     problems.push("CONTACT_EMAILS must be e-mail addresses joined by ',' with no spaces");
   }
 
-  const mediaScheme = raw("MEDIA_SCHEME") ?? "http";
+  const mediaScheme = raw("MEDIA_SCHEME") ?? (lan ? "https" : "http");
   if (mediaScheme !== "http" && mediaScheme !== "https") problems.push("MEDIA_SCHEME must be http or https");
 
   const publicUrl = parseUrl(raw("PUBLIC_URL"), "PUBLIC_URL", problems);
+  // A page served over HTTPS may neither fetch media nor send its requests over plain HTTP.
+  if (lan && mediaScheme === "http")
+    problems.push("MEDIA_SCHEME=http does not go with --lan, which serves HTTPS");
+  if (lan && publicUrl?.protocol === "http:")
+    problems.push("PUBLIC_URL must be an https:// address with --lan, which serves HTTPS");
   const mediaPublicHost = raw("MEDIA_PUBLIC_HOST");
   if (
     mediaPublicHost !== undefined &&
@@ -219,6 +230,7 @@ export function loadConfig(env: Env, options: { demo: boolean; cwd?: string; ser
 
   const config: Config = {
     demo: options.demo,
+    lan,
     host,
     port,
     mediaPort,

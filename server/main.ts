@@ -10,10 +10,10 @@ import {
   rmSync,
   statSync,
 } from "node:fs";
-import { networkInterfaces } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
+import QRCode from "qrcode";
 import { handlers } from "./actions/index.ts";
 import { announceDatabase, commands, findCommand, helpOf, terminal } from "./cli/commands.ts";
 import { Refusal } from "./cli/refusal.ts";
@@ -24,6 +24,13 @@ import { countUsers } from "./db/queries/users.ts";
 import { loadDemo } from "./demo/load.ts";
 import { demoAccounts, demoPassword } from "./demo/people.ts";
 import { buildApp } from "./http/app.ts";
+import {
+  type LanCertificate,
+  lanAddresses,
+  lanCertificate,
+  lanCertificateFolder,
+  machineNames,
+} from "./http/lan-certificate.ts";
 import { closeWithin, shutdownMs } from "./http/timeouts.ts";
 import { buildMediaHost } from "./media/host.ts";
 import {
@@ -41,6 +48,7 @@ const usage = `Usage: npm run varnolt -- <command>   (or: node server/main.ts <c
 ${[
   ["start --demo", "the demo: builds the app when needed, loads demo data into an empty database"],
   ["start", "production: serves the built app, the endpoint and the media host"],
+  ["start --lan", "with either: HTTPS on every address, to try the app on a phone"],
   ["migrate", "brings the database schema up to date and exits"],
   ...commands.map((command) => [`${command.name} ${command.synopsis}`, command.summary]),
 ]
@@ -73,13 +81,14 @@ async function main(argv: readonly string[]): Promise<void> {
     }
     return;
   }
-  const unknown = flags.filter((flag) => flag !== "--demo");
+  const known = command === "start" ? ["--demo", "--lan"] : ["--demo"];
+  const unknown = flags.filter((flag) => !known.includes(flag));
   if (unknown.length > 0 || (command !== "start" && command !== "migrate")) {
     throw new Refusal(`Unknown command: ${argv.join(" ")}\n\n${usage}`);
   }
   const demo = flags.includes("--demo");
   const serving = command === "start";
-  const config = loadConfig(process.env, { demo, cwd: root, serving });
+  const config = loadConfig(process.env, { demo, lan: flags.includes("--lan"), cwd: root, serving });
   try {
     prepareFolders(config, serving);
     if (serving) await start(config);
@@ -107,7 +116,8 @@ async function migrate(config: Config): Promise<void> {
  */
 function prepareFolders(config: Config, serving: boolean): void {
   const folders: [string, string][] = [];
-  if (!config.databaseUrl) folders.push(["DATA_DIR", config.dataDir]);
+  // The database's file, when it is SQLite, and the certificate of --lan live there.
+  if (!config.databaseUrl || config.lan) folders.push(["DATA_DIR", config.dataDir]);
   if (serving) folders.push(["MEDIA_DIR", config.mediaDir]);
   for (const [setting, folder] of folders) {
     try {
@@ -121,12 +131,13 @@ function prepareFolders(config: Config, serving: boolean): void {
 }
 
 async function start(config: Config): Promise<void> {
+  const tls = config.lan ? lanIdentity(config) : undefined;
   if (cluster.isPrimary && config.workers > 1) {
     // The first process prepares what must happen once, then only hands connections out.
     prepareApp(config);
     const loaded = await prepareDatabase(config);
     await startWorkers(config.workers, (line) => console.log(line));
-    announce(config, loaded);
+    await announce(config, loaded, tls);
     return;
   }
   if (cluster.isPrimary) prepareApp(config);
@@ -141,12 +152,12 @@ async function start(config: Config): Promise<void> {
     await migrateToLatest(db);
     const loaded = config.demo && cluster.isPrimary ? await loadDemoIfEmpty(db, config) : false;
     if (cluster.isPrimary) await warnOfSharedDisplayNumbers(db);
-    app = await buildApp({ config, db, handlers });
-    media = await buildMediaHost({ config, db });
+    app = await buildApp({ config, db, handlers, ...(tls ? { tls } : {}) });
+    media = await buildMediaHost({ config, db, ...(tls ? { tls } : {}) });
     await listen(app, config.host, config.port, "PORT");
     await listen(media, config.host, config.mediaPort, "MEDIA_PORT");
     if (cluster.isWorker) reportReady();
-    else announce(config, loaded);
+    else await announce(config, loaded, tls);
   } catch (error) {
     await stop();
     throw error;
@@ -166,6 +177,17 @@ async function start(config: Config): Promise<void> {
   };
   process.once("SIGTERM", onSignal);
   process.once("SIGINT", onSignal);
+}
+
+/** Made by the first process; the others find it made. */
+function lanIdentity(config: Config): LanCertificate {
+  const folder = lanCertificateFolder(config.dataDir);
+  try {
+    return lanCertificate(folder, machineNames());
+  } catch (error) {
+    const problem = folderProblem("DATA_DIR", folder, error);
+    throw problem === undefined ? error : new Refusal(problem);
+  }
 }
 
 /** Brings the database up to date and loads the demo into an empty one, then lets go of it. */
@@ -260,15 +282,16 @@ function newestChange(path: string): number {
   return newest;
 }
 
-function announce(config: Config, loaded: boolean): void {
-  const hosts =
-    config.host === "0.0.0.0" || config.host === "::" ? ["localhost", ...lanAddresses()] : [config.host];
-  const address = (host: string) => `http://${host.includes(":") ? `[${host}]` : host}:${config.port}/`;
+async function announce(config: Config, loaded: boolean, tls: LanCertificate | undefined): Promise<void> {
+  const everywhere = config.host === "0.0.0.0" || config.host === "::";
+  const hosts = everywhere ? ["localhost", ...lanAddresses()] : [config.host];
+  const scheme = tls ? "https" : "http";
+  const address = (host: string) => `${scheme}://${host.includes(":") ? `[${host}]` : host}:${config.port}/`;
   const lines = [
     "",
     `Varnolt is running${config.demo ? " with demo data" : ""}.`,
     `  App:        ${hosts.map(address).join("  ")}`,
-    `  Media host: port ${config.mediaPort}, files from ${config.mediaDir}`,
+    `  Media host: ${scheme} on port ${config.mediaPort}, files from ${config.mediaDir}`,
     `  Database:   ${describeDatabase(config)}${loaded ? " (demo data loaded just now)" : ""}`,
   ];
   if (config.workers > 1) lines.push(`  Processes:  ${config.workers}, sharing the ports`);
@@ -276,15 +299,27 @@ function announce(config: Config, loaded: boolean): void {
     lines.push(`  Demo accounts (password "${demoPassword}"):`);
     for (const { username, role } of demoAccounts) lines.push(`    ${username.padEnd(10)} ${role}`);
   }
+  if (tls) lines.push(...(await phoneLines(config, tls, everywhere ? hosts[1] : config.host)));
   lines.push("Stop with Ctrl+C.", "");
   console.log(lines.join("\n"));
 }
 
-function lanAddresses(): string[] {
-  return Object.values(networkInterfaces())
-    .flat()
-    .filter((entry) => entry !== undefined && entry.family === "IPv4" && !entry.internal)
-    .map((entry) => entry?.address ?? "");
+/** Where a phone on the same network opens the app, as text and as a code for its camera. */
+async function phoneLines(config: Config, tls: LanCertificate, host: string | undefined): Promise<string[]> {
+  const folder = lanCertificateFolder(config.dataDir);
+  const lines = [
+    tls.made
+      ? `  HTTPS:      a self-signed certificate made just now in ${folder}; phones accept it once (see README.md)`
+      : `  HTTPS:      the self-signed certificate in ${folder}`,
+  ];
+  if (host === undefined)
+    return [...lines, "  Phone:      this machine has no network address a phone could reach"];
+  const url = `https://${host}:${config.port}/`;
+  lines.push(
+    `  Phone:      open ${url} or scan this:`,
+    await QRCode.toString(url, { type: "terminal", small: true }),
+  );
+  return lines;
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {

@@ -13,6 +13,7 @@ import { ActionError } from "../errors.ts";
 import { serveBuiltApp } from "./built-app.ts";
 import { limitConnections } from "./connections.ts";
 import { endpoint, maxBodyBytes } from "./endpoint.ts";
+import { serverOptions, type TlsIdentity } from "./lan-certificate.ts";
 import { loggerOptions, RequestLog } from "./logging.ts";
 import { monitoring } from "./monitoring.ts";
 import { hostNames, overHttps, proxyTrust, refuseOtherHosts } from "./origins.ts";
@@ -31,6 +32,8 @@ export interface AppOptions {
   readonly now?: () => number;
   /** Overrides the listener's timeouts (tests shorten them). */
   readonly timeouts?: Timeouts;
+  /** Serves HTTPS with this certificate, and answers to the names it holds. */
+  readonly tls?: TlsIdentity;
 }
 
 /** Texts for refusals that come from Fastify itself, whose own messages may describe internals. */
@@ -55,7 +58,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...limits,
     // Long search values arrive in the query string, percent-encoded at up to nine characters per
     // letter; Node's default of 16 KiB of headers would refuse a few kilobytes of Hebrew.
-    http: { ...limits.http, maxHeaderSize: 96 * 1024 },
+    ...serverOptions({ ...limits.http, maxHeaderSize: 96 * 1024 }, options.tls),
     // A path that does not decode would otherwise get Fastify's own reply, which echoes it back.
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
       reply.code(400).send({ error: "Malformed request" }),
@@ -89,7 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ error: "Internal error" });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
-  refuseOtherHosts(app, hostNames(config));
+  refuseOtherHosts(app, hostNames(config, options.tls?.names));
 
   app.addHook("onSend", async (request, reply) => {
     reply.header("x-content-type-options", "nosniff");
@@ -97,7 +100,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.header("x-frame-options", "DENY");
     // A year, renewed on every visit; subdomains are left out, since the media host may be one of them
     // and a department's other sites under the name are not the server's to decide for.
-    if (overHttps(config, request)) reply.header("strict-transport-security", "max-age=31536000");
+    // Not for --lan: a computer's name or localhost would then refuse plain HTTP for a year, and the
+    // self-signed certificate is a stand-in that browsers take no such promise from anyway.
+    if (!config.lan && overHttps(config, request))
+      reply.header("strict-transport-security", "max-age=31536000");
     if (String(reply.getHeader("content-type") ?? "").startsWith("text/html")) {
       reply.header("content-security-policy", pagePolicy(config, request));
     }

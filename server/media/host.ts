@@ -12,6 +12,7 @@ import Fastify, {
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
 import { limitConnections } from "../http/connections.ts";
+import { serverOptions, type TlsIdentity } from "../http/lan-certificate.ts";
 import { loggerOptions } from "../http/logging.ts";
 import { configuredOrigins, hostNames, proxyTrust, refuseOtherHosts } from "../http/origins.ts";
 import { SessionStore } from "../http/session-store.ts";
@@ -27,6 +28,8 @@ export interface MediaHostOptions {
   readonly logger?: FastifyServerOptions["logger"];
   /** Overrides the listener's timeouts (tests shorten them). */
   readonly timeouts?: Timeouts;
+  /** Serves HTTPS with this certificate, and answers to the names it holds. */
+  readonly tls?: TlsIdentity;
 }
 
 const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
@@ -108,10 +111,12 @@ export async function buildMediaHost(options: MediaHostOptions): Promise<Fastify
   const kinds = new WeakMap<FastifyRequest, MediaKind>();
   mkdirSync(config.mediaDir, { recursive: true });
   const root = realpathSync(config.mediaDir);
+  const limits = timeoutOptions(options.timeouts ?? timeouts);
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
     trustProxy: proxyTrust(config),
-    ...timeoutOptions(options.timeouts ?? timeouts),
+    ...limits,
+    ...serverOptions(limits.http, options.tls),
     // A path that does not decode would otherwise get Fastify's own reply, which echoes it back.
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
       reply.code(400).send({ error: "Malformed request" }),
@@ -126,7 +131,11 @@ export async function buildMediaHost(options: MediaHostOptions): Promise<Fastify
     return reply.code(500).send({ error: "Internal error" });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
-  refuseOtherHosts(app, hostNames(config, config.mediaPublicHost ? [config.mediaPublicHost] : []));
+  const ownNames = [
+    ...(config.mediaPublicHost ? [config.mediaPublicHost] : []),
+    ...(options.tls?.names ?? []),
+  ];
+  refuseOtherHosts(app, hostNames(config, ownNames));
 
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;

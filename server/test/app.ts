@@ -11,6 +11,7 @@ import { type Config, type Env, loadConfig } from "../config.ts";
 import { type Db, openPostgres, openSqlite } from "../db/connect.ts";
 import { migrateToLatest } from "../db/migrate.ts";
 import { buildApp } from "../http/app.ts";
+import type { TlsIdentity } from "../http/lan-certificate.ts";
 import { sessionCookieName } from "../http/session-store.ts";
 import type { Timeouts } from "../http/timeouts.ts";
 import { throwawayDatabase } from "./postgres.ts";
@@ -27,6 +28,8 @@ export interface BootOptions {
   readonly now?: () => number;
   readonly logger?: FastifyServerOptions["logger"];
   readonly timeouts?: Timeouts;
+  /** As `start --lan`, serving HTTPS with this certificate once listening. */
+  readonly lan?: TlsIdentity;
 }
 
 export interface CallOptions {
@@ -78,7 +81,7 @@ export async function bootServer(engine: Engine = "sqlite", options: BootOptions
   const root = await mkdtemp(join(tmpdir(), "varnolt-test-"));
   const config = loadConfig(
     { DATA_DIR: join(root, "data"), APP_DIR: join(root, "no-app"), LOG_LEVEL: "silent", ...options.env },
-    { demo: true, cwd: root },
+    { demo: true, lan: options.lan !== undefined, cwd: root },
   );
   const database = await freshDatabase(engine);
   const cleanUp = async () => {
@@ -95,6 +98,7 @@ export async function bootServer(engine: Engine = "sqlite", options: BootOptions
       logger: options.logger ?? false,
       ...(options.now ? { now: options.now } : {}),
       ...(options.timeouts ? { timeouts: options.timeouts } : {}),
+      ...(options.lan ? { tls: options.lan } : {}),
     });
     await app.ready();
   } catch (error) {
