@@ -248,6 +248,16 @@ export type VoteResultsRecord = {
   readonly POSTERS: readonly VotedProjectRecord[];
 };
 
+/**
+ * A session with its waiting list, as a registering student reads it: `WAITING` is how many students
+ * wait for a seat, `WAITING_PLACE` the student's own place among them counted from 1, or "" when the
+ * student is not on the list.
+ */
+export type WaitingSessionRecord = SessionRecord & {
+  readonly WAITING: string;
+  readonly WAITING_PLACE: string;
+};
+
 /** Fails to compile when an action of the table lacks a reply type or a reply is not JSON. */
 type EveryAction<T extends Record<ActionName, Json>> = T;
 
@@ -342,7 +352,7 @@ type Replies = EveryAction<{
    */
   send_project_sessions: "OK" | "false session" | "false project" | "false votes" | false;
   /** "unavailable" outside the viewing period. */
-  get_conference_sessions: readonly SessionRecord[] | "unavailable";
+  get_conference_sessions: readonly WaitingSessionRecord[] | "unavailable";
   get_my_conference_sessions: readonly SessionRecord[];
   /**
    * "true" when the student may register; otherwise "false" and the reason: "false seats" (none free),
@@ -369,6 +379,16 @@ type Replies = EveryAction<{
   get_session_registration_counts: readonly RegistrationCountRecord[];
   /** "unavailable" until the voting period has ended, so that nobody sees a running tally. */
   get_vote_results: VoteResultsRecord | "unavailable";
+  /** The sessions the student waits for, each with the student's place. */
+  get_my_waiting_lists: readonly WaitingSessionRecord[];
+  /**
+   * Refused with "false" and why: "false free" (a seat is free: register instead), "false waiting"
+   * (on the list already), "false type" and "false dates" as for a registration, or "false" alone for
+   * a session that does not exist.
+   */
+  join_waiting_list: "OK" | "false free" | "false waiting" | "false type" | "false dates" | "false";
+  /** "false" when the student was not on the session's list. */
+  leave_waiting_list: "OK" | "false";
 }>;
 
 /** The reply this server sends for an action. */
