@@ -286,80 +286,103 @@ forEachEngine("waiting lists", (boot) => {
 
   /*
    * Session 1 is full with eight students and thirty-two wait for it; every fourth waiter sits in a
-   * noon session overlapping it and cannot take a seat. Then, all at once: the eight unregister, the
-   * organiser adds four seats, some waiters leave the list, some register to another morning session
-   * instead, some send their join again, and eight newcomers join twice each.
+   * noon session overlapping it and cannot take a seat. Then, all at once: seats free (the eight
+   * unregister, or the organiser adds four seats one after another), some waiters leave the list,
+   * many near its front register to another morning session instead, some send their join again,
+   * and eight newcomers join twice each. Each way of freeing seats runs alone, so that neither fills the
+   * seats the other should have.
    */
-  test("students joining, leaving and unregistering at once: every freed seat goes to the first who can take it, once", {
-    timeout: 120_000,
-  }, async () => {
-    const server = await boot({ env });
-    await setCalendar(server.db);
-    await addSessions(server.db, [
-      { id: 1, type: 0, start: "09:00", end: "10:00", seats: 8 },
-      { id: 2, type: 1, start: "09:30", end: "11:00", seats: 100 },
-      { id: 3, type: 0, start: "11:00", end: "12:00", seats: 100 },
-    ]);
-    await createAccounts(server.db);
-    const organiser = await server.signIn("super1");
-    const students = await signedInStudents(server, 48);
-    const holders = students.slice(0, 8);
-    const waiters = students.slice(8, 40);
-    const newcomers = students.slice(40);
-    for (const holder of holders) await holder.client.call("register_to_session", { id: "1" });
-    for (const waiter of waiters) {
-      expect((await waiter.client.call("join_waiting_list", { id: "1" })).body).toBe("OK");
-    }
-    const blocked = waiters.filter((_, index) => index % 4 === 1);
-    for (const waiter of blocked) {
-      expect((await waiter.client.call("register_to_session", { id: "2" })).body).toBe("OK");
-    }
-    const leavers = waiters.filter((_, index) => index % 4 === 2 && index < 16);
-    const elsewhere = waiters.filter((_, index) => index % 4 === 3 && index < 16);
-    const rejoiners = waiters.filter((_, index) => index % 8 === 0);
+  test.each([
+    ["unregistering", 8],
+    ["seats added", 4],
+  ] as const)(
+    "students joining and leaving while seats free by %s: every freed seat goes to the first who can take it, once",
+    {
+      timeout: 120_000,
+    },
+    async (freeing, freed) => {
+      const server = await boot({ env });
+      await setCalendar(server.db);
+      await addSessions(server.db, [
+        { id: 1, type: 0, start: "09:00", end: "10:00", seats: 8 },
+        { id: 2, type: 1, start: "09:30", end: "11:00", seats: 100 },
+        { id: 3, type: 0, start: "11:00", end: "12:00", seats: 100 },
+      ]);
+      await createAccounts(server.db);
+      const organiser = await server.signIn("super1");
+      const students = await signedInStudents(server, 48);
+      const holders = students.slice(0, 8);
+      const waiters = students.slice(8, 40);
+      const newcomers = students.slice(40);
+      for (const holder of holders) await holder.client.call("register_to_session", { id: "1" });
+      for (const waiter of waiters) {
+        expect((await waiter.client.call("join_waiting_list", { id: "1" })).body).toBe("OK");
+      }
+      const blocked = waiters.filter((_, index) => index % 4 === 1);
+      for (const waiter of blocked) {
+        expect((await waiter.client.call("register_to_session", { id: "2" })).body).toBe("OK");
+      }
+      const leavers = waiters.filter((_, index) => index % 4 === 2 && index < 16);
+      // Those near the front of the line are the ones a freed seat may reach while they go elsewhere.
+    const elsewhere = waiters.filter((_, index) => index % 4 !== 1 && index % 4 !== 2 && index < 24);
+      const rejoiners = waiters.filter((_, index) => index % 8 === 0);
 
-    const calls = [
-      ...holders.map(
-        (s) => ["unregister", s, s.client.call("unregister_from_session", { id: "1" })] as const,
-      ),
-      ["raise", undefined, organiser.call("edit_session_conference", sessionForm(12))] as const,
-      ...leavers.map((s) => ["leave", s, s.client.call("leave_waiting_list", { id: "1" })] as const),
-      ...elsewhere.map((s) => ["elsewhere", s, s.client.call("register_to_session", { id: "3" })] as const),
-      ...rejoiners.map((s) => ["rejoin", s, s.client.call("join_waiting_list", { id: "1" })] as const),
-      ...newcomers.flatMap((s) =>
-        [1, 2].map(() => ["join", s, s.client.call("join_waiting_list", { id: "1" })] as const),
-      ),
-    ];
-    const replies = await Promise.all(
-      calls.map(async ([kind, student, pending]) => ({ kind, student, reply: await pending })),
-    );
-    expect(replies.filter(({ reply }) => reply.status !== 200)).toEqual([]);
-    const ok = (kind: string) =>
-      new Set(
-        replies.filter((r) => r.kind === kind && r.reply.body === "OK").map((r) => r.student?.user.user_id),
+      const raising = async () => {
+        const replies = [];
+        for (const seats of [9, 10, 11, 12]) {
+          replies.push((await organiser.call("edit_session_conference", sessionForm(seats))).body);
+        }
+        return { status: 200, body: replies.join(), headers: {} };
+      };
+      const calls = [
+        ...(freeing === "unregistering"
+          ? holders.map(
+              (s) => ["unregister", s, s.client.call("unregister_from_session", { id: "1" })] as const,
+            )
+          : [["raise", undefined, raising()] as const]),
+        ...leavers.map((s) => ["leave", s, s.client.call("leave_waiting_list", { id: "1" })] as const),
+        ...elsewhere.map((s) => ["elsewhere", s, s.client.call("register_to_session", { id: "3" })] as const),
+        ...rejoiners.map((s) => ["rejoin", s, s.client.call("join_waiting_list", { id: "1" })] as const),
+        ...newcomers.flatMap((s) =>
+          [1, 2].map(() => ["join", s, s.client.call("join_waiting_list", { id: "1" })] as const),
+        ),
+      ];
+      const replies = await Promise.all(
+        calls.map(async ([kind, student, pending]) => ({ kind, student, reply: await pending })),
       );
-    expect(ok("unregister").size).toBe(8);
-    expect(ok("raise")).toEqual(new Set([undefined]));
-    expect(ok("rejoin")).toEqual(new Set());
-    expect(ok("join").size).toBe(newcomers.length);
+      expect(replies.filter(({ reply }) => reply.status !== 200)).toEqual([]);
+      const ok = (kind: string) =>
+        new Set(
+          replies.filter((r) => r.kind === kind && r.reply.body === "OK").map((r) => r.student?.user.user_id),
+        );
+      expect(ok("unregister").size).toBe(freeing === "unregistering" ? 8 : 0);
+      if (freeing === "seats added") {
+        expect(replies.find((r) => r.kind === "raise")?.reply.body).toBe("OK,OK,OK,OK");
+      }
+      expect(ok("rejoin")).toEqual(new Set());
+      expect(ok("join").size).toBe(newcomers.length);
 
-    // Who left or went elsewhere before a seat reached them was never in line for one.
-    const gone = new Set([...ok("leave"), ...ok("elsewhere")]);
-    const inLine = waiters
-      .filter((waiter) => !blocked.includes(waiter) && !gone.has(waiter.user.user_id))
-      .map((waiter) => waiter.user.user_id);
-    const seated = inLine.slice(0, 12);
-    expect(await registered(server.db, 1)).toEqual([...seated].sort());
-    const told = await seatMessages(server.db);
-    expect([...told.keys()].sort()).toEqual([...seated].sort());
-    expect([...told.values()].filter((titles) => titles.length !== 1)).toEqual([]);
-    // The rest keep their places, and the newcomers, in whatever order they arrived, come after them.
-    const stillWaiting = waiters
-      .map((waiter) => waiter.user.user_id)
-      .filter((user) => !seated.includes(user) && !gone.has(user));
-    const list = await waiting(server.db, 1);
-    expect(list.slice(0, stillWaiting.length)).toEqual(stillWaiting);
-    expect([...list.slice(stillWaiting.length)].sort()).toEqual(newcomers.map((n) => n.user.user_id).sort());
-    await expectWaitingRulesKept(server.db);
-  });
+      // Who left or went elsewhere before a seat reached them was never in line for one.
+      const gone = new Set([...ok("leave"), ...ok("elsewhere")]);
+      const inLine = waiters
+        .filter((waiter) => !blocked.includes(waiter) && !gone.has(waiter.user.user_id))
+        .map((waiter) => waiter.user.user_id);
+      const seated = inLine.slice(0, freed);
+      const stayed = freeing === "unregistering" ? [] : holders.map((holder) => holder.user.user_id);
+    expect(await registered(server.db, 1)).toEqual([...stayed, ...seated].sort());
+      const told = await seatMessages(server.db);
+      expect([...told.keys()].sort()).toEqual([...seated].sort());
+      expect([...told.values()].filter((titles) => titles.length !== 1)).toEqual([]);
+      // The rest keep their places, and the newcomers, in whatever order they arrived, come after them.
+      const stillWaiting = waiters
+        .map((waiter) => waiter.user.user_id)
+        .filter((user) => !seated.includes(user) && !gone.has(user));
+      const list = await waiting(server.db, 1);
+      expect(list.slice(0, stillWaiting.length)).toEqual(stillWaiting);
+      expect([...list.slice(stillWaiting.length)].sort()).toEqual(
+        newcomers.map((n) => n.user.user_id).sort(),
+      );
+      await expectWaitingRulesKept(server.db);
+    },
+  );
 });
