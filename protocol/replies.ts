@@ -227,12 +227,13 @@ export type ConferenceSettingsRecord = {
  */
 export type VoteReply = "OK" | "false" | "unavailable" | "unavailable project";
 
-/** A session's registrations against its seats, as the organisers' results read them. */
+/** A session's registrations against its seats, and the students waiting for one, as the organisers' results read them. */
 export type RegistrationCountRecord = {
   readonly ID: string;
   readonly HEAD: string;
   readonly SEATS: string;
   readonly REGISTERED: string;
+  readonly WAITING: string;
 };
 
 /** A project with the votes it received, in decimal digits. */

@@ -324,7 +324,7 @@ forEachEngine("waiting lists", (boot) => {
       }
       const leavers = waiters.filter((_, index) => index % 4 === 2 && index < 16);
       // Those near the front of the line are the ones a freed seat may reach while they go elsewhere.
-    const elsewhere = waiters.filter((_, index) => index % 4 !== 1 && index % 4 !== 2 && index < 24);
+      const elsewhere = waiters.filter((_, index) => index % 4 !== 1 && index % 4 !== 2 && index < 24);
       const rejoiners = waiters.filter((_, index) => index % 8 === 0);
 
       const raising = async () => {
@@ -369,7 +369,7 @@ forEachEngine("waiting lists", (boot) => {
         .map((waiter) => waiter.user.user_id);
       const seated = inLine.slice(0, freed);
       const stayed = freeing === "unregistering" ? [] : holders.map((holder) => holder.user.user_id);
-    expect(await registered(server.db, 1)).toEqual([...stayed, ...seated].sort());
+      expect(await registered(server.db, 1)).toEqual([...stayed, ...seated].sort());
       const told = await seatMessages(server.db);
       expect([...told.keys()].sort()).toEqual([...seated].sort());
       expect([...told.values()].filter((titles) => titles.length !== 1)).toEqual([]);
