@@ -14,15 +14,7 @@ import { thirdYearStudents } from "./people.ts";
  * The first student, third1, stays out so that every flow is there to try.
  */
 const fullSession = 6;
-const plan: readonly (readonly number[])[] = [
-  [1, fullSession],
-  [3, 7],
-  [1, 5],
-  [2, 8],
-  [4, 7],
-  [3],
-  [1],
-];
+const plan: readonly (readonly number[])[] = [[1, fullSession], [3, 7], [1, 5], [2, 8], [4, 7], [3], [1]];
 
 /** Registrations and votes of this year's conference, from the students other than third1. */
 export async function loadParticipationDemo(demo: DemoContext): Promise<void> {
