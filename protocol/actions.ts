@@ -107,6 +107,9 @@ export const actions = {
   get_session_registration_counts: { method: "GET", params: [], body: "none" },
   get_vote_results: { method: "GET", params: [], body: "none" },
   get_session_conflicts: { method: "GET", params: [], body: "none" },
+  get_my_waiting_lists: { method: "GET", params: [], body: "none" },
+  join_waiting_list: { method: "POST", params: ["id"], body: "text" },
+  leave_waiting_list: { method: "POST", params: ["id"], body: "text" },
 } as const satisfies Record<string, ActionSpec>;
 
 export type ActionName = keyof typeof actions;

@@ -230,12 +230,13 @@ export type ConferenceSettingsRecord = {
  */
 export type VoteReply = "OK" | "false" | "unavailable" | "unavailable project";
 
-/** A session's registrations against its seats, as the organisers' results read them. */
+/** A session's registrations against its seats, and the students waiting for one, as the organisers' results read them. */
 export type RegistrationCountRecord = {
   readonly ID: string;
   readonly HEAD: string;
   readonly SEATS: string;
   readonly REGISTERED: string;
+  readonly WAITING: string;
 };
 
 /** A project with the votes it received, in decimal digits. */
@@ -263,6 +264,16 @@ export type SessionConflictRecord = {
   readonly SESSIONS: readonly string[];
   readonly NAME: string;
   readonly PROJECTS: readonly string[];
+};
+
+/**
+ * A session with its waiting list, as a registering student reads it: `WAITING` is how many students
+ * wait for a seat, `WAITING_PLACE` the student's own place among them counted from 1, or "" when the
+ * student is not on the list.
+ */
+export type WaitingSessionRecord = SessionRecord & {
+  readonly WAITING: string;
+  readonly WAITING_PLACE: string;
 };
 
 /** Fails to compile when an action of the table lacks a reply type or a reply is not JSON. */
@@ -359,7 +370,7 @@ type Replies = EveryAction<{
    */
   send_project_sessions: "OK" | "false session" | "false project" | "false votes" | false;
   /** "unavailable" outside the viewing period. */
-  get_conference_sessions: readonly SessionRecord[] | "unavailable";
+  get_conference_sessions: readonly WaitingSessionRecord[] | "unavailable";
   get_my_conference_sessions: readonly SessionRecord[];
   /**
    * "true" when the student may register; otherwise "false" and the reason: "false seats" (none free),
@@ -391,6 +402,16 @@ type Replies = EveryAction<{
    * as listed in the record.
    */
   get_session_conflicts: readonly SessionConflictRecord[];
+  /** The sessions the student waits for, each with the student's place. */
+  get_my_waiting_lists: readonly WaitingSessionRecord[];
+  /**
+   * Refused with "false" and why: "false free" (a seat is free: register instead), "false waiting"
+   * (on the list already), "false type" and "false dates" as for a registration, or "false" alone for
+   * a session that does not exist.
+   */
+  join_waiting_list: "OK" | "false free" | "false waiting" | "false type" | "false dates" | "false";
+  /** "false" when the student was not on the session's list. */
+  leave_waiting_list: "OK" | "false";
 }>;
 
 /** The reply this server sends for an action. */

@@ -23,7 +23,7 @@ function thirdYear(groupTitle: string): Menu {
         item("Vote For Poster", "Third/Poster_Vote"),
       ]),
       item("Conference Galleries", "Third/Conference_Gallery"),
-      // A student whose registered session is cancelled is told here.
+      // A student whose registered session is cancelled, or who is given a waited-for seat, is told here.
       item("Messages", "Third/Messages"),
       item("Contact Us", "Third/Contact_Us"),
       logOut,

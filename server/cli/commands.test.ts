@@ -232,6 +232,8 @@ forEachEngine("exporting registrations and votes", (boot) => {
       .insertInto("session_registrations")
       .values([student, other].map((user) => ({ session_id: 3, user_id: user.user_id })))
       .execute();
+    const waiter = await createUser(db, { username: "s0", first_name_eng: "Dan", last_name_eng: "Levi" });
+    await db.insertInto("session_waiting").values({ session_id: 3, user_id: waiter.user_id }).execute();
     await db
       .insertInto("project_votes")
       .values({ user_id: student.user_id, session_id: 3, project_id: "EE2026-001" })
@@ -242,14 +244,25 @@ forEachEngine("exporting registrations and votes", (boot) => {
       .execute();
 
     const dir = await folder();
-    expect(await exportTable(db, "registrations", join(dir, "r.csv"))).toBe(2);
+    expect(await exportTable(db, "registrations", join(dir, "r.csv"))).toBe(3);
     expect(await exportTable(db, "votes", join(dir, "v.csv"))).toBe(2);
     const read = async (name: string) =>
       parseCsv(await readFile(join(dir, name))).map((record) => record.fields);
     expect(await read("r.csv")).toEqual([
-      ["session_id", "start_time", "room", "user_name", "user_id", "first_name", "last_name"],
-      ["3", "09:00", "101", "s1", student.user_id, "Noa", "Ben, David"],
-      ["3", "09:00", "101", "s2", other.user_id, "'@Tal", "Cohen"],
+      [
+        "session_id",
+        "start_time",
+        "room",
+        "user_name",
+        "user_id",
+        "first_name",
+        "last_name",
+        "status",
+        "waiting_place",
+      ],
+      ["3", "09:00", "101", "s1", student.user_id, "Noa", "Ben, David", "registered", ""],
+      ["3", "09:00", "101", "s2", other.user_id, "'@Tal", "Cohen", "registered", ""],
+      ["3", "09:00", "101", "s0", waiter.user_id, "Dan", "Levi", "waiting", "1"],
     ]);
     expect(await read("v.csv")).toEqual([
       ["vote", "session_id", "project_id", "project_name", "user_name", "user_id", "first_name", "last_name"],

@@ -3,22 +3,48 @@ import { resolve } from "node:path";
 import { formatCsv } from "../../protocol/csv.ts";
 import type { Db } from "../db/connect.ts";
 import { posterVoteRows, projectVoteRows, registrationRows } from "../db/queries/exports.ts";
+import { waitingRows } from "../db/queries/waiting-list.ts";
 import { Refusal } from "./refusal.ts";
 
 /** What `export` writes, each a CSV table a spreadsheet opens. */
 export const exports = {
-  registrations: async (db: Db) => ({
-    header: ["session_id", "start_time", "room", "user_name", "user_id", "first_name", "last_name"],
-    rows: (await registrationRows(db)).map((row) => [
-      String(row.session_id),
-      row.start_time,
-      row.room,
-      row.username ?? "",
-      row.user_id,
-      row.first_name_eng,
-      row.last_name_eng,
-    ]),
-  }),
+  // Each session's registered students, then those waiting for a seat, in the order they wait.
+  registrations: async (db: Db) => {
+    const registered = (await registrationRows(db)).map((row) => ({ row, status: "registered", place: "" }));
+    const places = new Map<number, number>();
+    const waiting = (await waitingRows(db)).map((row) => {
+      const place = (places.get(row.session_id) ?? 0) + 1;
+      places.set(row.session_id, place);
+      return { row, status: "waiting", place: String(place) };
+    });
+    const rows = [...registered, ...waiting]
+      .sort((a, b) => a.row.session_id - b.row.session_id)
+      .map(({ row, status, place }) => [
+        String(row.session_id),
+        row.start_time,
+        row.room,
+        row.username ?? "",
+        row.user_id,
+        row.first_name_eng,
+        row.last_name_eng,
+        status,
+        place,
+      ]);
+    return {
+      header: [
+        "session_id",
+        "start_time",
+        "room",
+        "user_name",
+        "user_id",
+        "first_name",
+        "last_name",
+        "status",
+        "waiting_place",
+      ],
+      rows,
+    };
+  },
   // The project votes of each session, then the poster votes, which belong to no session.
   votes: async (db: Db) => ({
     header: [

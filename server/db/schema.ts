@@ -209,6 +209,13 @@ export interface SessionRegistrationsTable {
   user_id: string;
 }
 
+/** A student waiting for a seat in a full session; `place` orders the session's list. */
+export interface SessionWaitingTable {
+  place: Generated<number>;
+  session_id: number;
+  user_id: string;
+}
+
 /** A student's one project vote in a session, for a project placed there. */
 export interface ProjectVotesTable {
   user_id: string;
@@ -280,6 +287,7 @@ export interface Database {
   poster_votes: PosterVotesTable;
   signing_keys: SigningKeysTable;
   upload_allowances: UploadAllowancesTable;
+  session_waiting: SessionWaitingTable;
 }
 
 export type User = Selectable<UsersTable>;

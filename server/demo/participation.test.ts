@@ -25,6 +25,16 @@ forEachEngine("the demo participation", (boot) => {
       1,
     );
 
+    const waiting = await server.db
+      .selectFrom("session_waiting as w")
+      .innerJoin("conference_sessions as s", "s.id", "w.session_id")
+      .select(["s.seats", "s.registered"])
+      .execute();
+    expect(waiting).toEqual([
+      { seats: 1, registered: 1 },
+      { seats: 1, registered: 1 },
+    ]);
+
     const third1 = await server.signIn("third1");
     expect((await third1.call("get_my_conference_sessions")).body).toEqual([]);
     expect((await third1.call("get_session_project_for_posters")).body).not.toEqual([]);

@@ -4,22 +4,17 @@ import {
   placedProjectsOfYear,
   registerStudent,
 } from "../db/queries/participation.ts";
+import { addToWaitingList } from "../db/queries/waiting-list.ts";
 import type { DemoContext } from "./load.ts";
 import { thirdYearStudents } from "./people.ts";
 
 /**
  * Each student's morning and noon session, none of them overlapping: session 6, of one seat, is
- * full after the first. The first student, third1, stays out so that every flow is there to try.
+ * full after the first, and the last two, with no noon session of their own, wait for its seat.
+ * The first student, third1, stays out so that every flow is there to try.
  */
-const plan: readonly (readonly [morning: number, noon: number])[] = [
-  [1, 6],
-  [3, 7],
-  [1, 5],
-  [2, 8],
-  [4, 7],
-  [3, 5],
-  [1, 7],
-];
+const fullSession = 6;
+const plan: readonly (readonly number[])[] = [[1, fullSession], [3, 7], [1, 5], [2, 8], [4, 7], [3], [1]];
 
 /** Registrations and votes of this year's conference, from the students other than third1. */
 export async function loadParticipationDemo(demo: DemoContext): Promise<void> {
@@ -32,6 +27,7 @@ export async function loadParticipationDemo(demo: DemoContext): Promise<void> {
   for (const [index, userId] of students.entries()) {
     const sessions = plan[index % plan.length] ?? [];
     for (const sessionId of sessions) await registerStudent(db, sessionId, userId);
+    if (sessions.length === 1) await addToWaitingList(db, fullSession, userId);
     // The first five vote in their morning session; every other student votes for a poster too.
     const morning = sessions[0] ?? 0;
     const placed = await db

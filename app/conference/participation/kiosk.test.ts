@@ -50,6 +50,7 @@ async function pressLogin(): Promise<void> {
 
 const everyoneElse: Answers = {
   get_my_conference_sessions: [],
+  get_my_waiting_lists: [],
   get_taken_project_id_by_student_id: false,
   log_out: "OK",
 };
@@ -128,6 +129,6 @@ it("the student's own screens never return by themselves", async () => {
   await vi.advanceTimersByTimeAsync(600_000);
   expect([currentScreen()?.path, server.actions()]).toEqual([
     "Third/Session_Registration",
-    ["get_my_conference_sessions"],
+    ["get_my_conference_sessions", "get_my_waiting_lists"],
   ]);
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { SessionRecord } from "../../../protocol/replies.ts";
+import type { WaitingSessionRecord } from "../../../protocol/replies.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
 import {
   type Answers,
@@ -16,7 +16,7 @@ afterEach(() => {
   for (const dialog of document.querySelectorAll("dialog")) dialog.remove();
 });
 
-const session = (id: string, more: Partial<SessionRecord> = {}): SessionRecord => ({
+const session = (id: string, more: Partial<WaitingSessionRecord> = {}): WaitingSessionRecord => ({
   ID: id,
   HEAD: `Dr. Head <b>${id}</b>`,
   ROOM: "101",
@@ -25,6 +25,8 @@ const session = (id: string, more: Partial<SessionRecord> = {}): SessionRecord =
   END_TIME: "10:30",
   SEATS: "7",
   TYPE: "0",
+  WAITING: "0",
+  WAITING_PLACE: "",
   ...more,
 });
 
@@ -74,7 +76,7 @@ describe.each(screens)("%s", (path) => {
       ],
     });
     const screen = await openScreen(path);
-    expect(server.actions()).toEqual(["get_my_conference_sessions"]);
+    expect(server.actions()).toEqual(["get_my_conference_sessions", "get_my_waiting_lists"]);
     expect(entries(screen, "my_session_registration_div")).toEqual([
       {
         open: false,
@@ -116,7 +118,7 @@ describe.each(screens)("%s", (path) => {
     if (select) select.selectedIndex = 0;
     tab("Register");
     await settle();
-    expect(server.actions()).toEqual(["get_my_conference_sessions"]);
+    expect(server.actions()).toEqual(["get_my_conference_sessions", "get_my_waiting_lists"]);
     await chooseType(screen, "0");
     await chooseType(screen, "1");
     expect(server.queries("get_conference_sessions").map((q) => q.get("type"))).toEqual(["0", "1"]);
@@ -141,9 +143,11 @@ describe.each(screens)("%s", (path) => {
     await settle();
     expect(server.actions()).toEqual([
       "get_my_conference_sessions",
+      "get_my_waiting_lists",
       "get_conference_sessions",
       "get_conference_sessions",
       "get_my_conference_sessions",
+      "get_my_waiting_lists",
     ]);
     expect(entries(screen, "session_registration_div")).toHaveLength(1);
   });
@@ -257,7 +261,7 @@ describe("registering", () => {
     await press(screen, "session_registration_div", "Register To Session");
     expect(message()).toBe(shown);
     await dismiss();
-    expect(server.actions().filter((a) => a.startsWith("get_"))).toHaveLength(3);
+    expect(server.actions().filter((a) => a.startsWith("get_"))).toHaveLength(4);
     expect(entries(screen, "my_session_registration_div")).toEqual([]);
   });
 });
@@ -298,7 +302,11 @@ describe("unregistering", () => {
     await press(screen, "my_session_registration_div", "Unregister");
     expect(message()).toBe(shown);
     await dismiss();
-    expect(server.actions()).toEqual(["get_my_conference_sessions", "unregister_from_session"]);
+    expect(server.actions()).toEqual([
+      "get_my_conference_sessions",
+      "get_my_waiting_lists",
+      "unregister_from_session",
+    ]);
     expect(entries(screen, "my_session_registration_div")).toHaveLength(1);
   });
 
@@ -340,5 +348,97 @@ describe("Save to Calendar", () => {
     expect([...screen.root.querySelectorAll("button")].map((b) => b.textContent)).not.toContain(
       "Save to Calendar",
     );
+  });
+});
+
+describe("waiting lists", () => {
+  it("My Sessions lists the waiting entries apart, each with its place, and leaving lists them again", async () => {
+    let lists = 0;
+    const server = fakeServer({
+      get_my_conference_sessions: [session("4")],
+      get_my_waiting_lists: () => {
+        lists += 1;
+        return lists === 1 ? [session("9", { SEATS: "0", WAITING: "5", WAITING_PLACE: "2" })] : [];
+      },
+      leave_waiting_list: "OK",
+    });
+    const screen = await openScreen("Third/Session_Registration");
+    expect(screen.element("my_waiting_list_heading")?.textContent).toBe("Waiting Lists");
+    expect(entries(screen, "my_waiting_list_div")).toEqual([
+      {
+        open: false,
+        header: ["Dr. Head <b>9</b>", "Waiting list: 2 of 5", "09:00-10:30"],
+        panel: [
+          "Dr. Head <b>9</b>",
+          "Building: Engineering A Room: 101",
+          "09:00-10:30",
+          "Waiting list: 2 of 5",
+          "Leave Waiting List",
+        ],
+      },
+    ]);
+    await press(screen, "my_waiting_list_div", "Leave Waiting List");
+    expect(message()).toBe("You left the waiting list of session 9");
+    await dismiss();
+    expect(
+      server.sent
+        .filter((s) => s.action === "leave_waiting_list")
+        .map((s) => [s.method, s.query.get("id"), s.body]),
+    ).toEqual([["POST", "9", "9"]]);
+    expect(entries(screen, "my_waiting_list_div")).toEqual([]);
+    expect(screen.element("my_waiting_list_heading")?.textContent).toBe("");
+    expect(entries(screen, "my_session_registration_div")).toHaveLength(1);
+  });
+
+  it("a full session offers its waiting list instead of a registration, or the student's place on it", async () => {
+    fakeServer({
+      get_my_conference_sessions: [],
+      get_my_waiting_lists: [],
+      get_conference_sessions: [
+        session("1"),
+        session("2", { SEATS: "0", WAITING: "3" }),
+        session("3", { SEATS: "0", WAITING: "5", WAITING_PLACE: "2" }),
+      ],
+    });
+    const screen = await openScreen("Third/Session_Registration");
+    await chooseType(screen, "0");
+    const shown = entries(screen, "session_registration_div");
+    expect(shown.map((entry) => entry.header.slice(1, -1))).toEqual([
+      ["Remaining Seats: 7"],
+      ["Remaining Seats: 0"],
+      ["Remaining Seats: 0", "Waiting list: 2 of 5"],
+    ]);
+    expect(shown.map((entry) => entry.panel.slice(5))).toEqual([
+      ["Register To Session"],
+      ["Students waiting: 3", "Join Waiting List"],
+      ["Waiting list: 2 of 5", "Leave Waiting List"],
+    ]);
+  });
+
+  it.each<[unknown, string]>([
+    ["OK", "You are on the waiting list of session 2"],
+    ["false free", "A seat is free in this session: register to it instead"],
+    ["false waiting", "You are on this waiting list already"],
+    ["false type", "Failed to join - you are already registered to session in that time"],
+    ["false dates", "Failed to join - register to sessions is still unavailable"],
+    ["false", "Failed to join the waiting list"],
+  ])("a join answered %j says %j", async (reply, shown) => {
+    const server = fakeServer({
+      get_my_conference_sessions: [],
+      get_my_waiting_lists: [],
+      get_conference_sessions: [session("2", { SEATS: "0" })],
+      join_waiting_list: unexpected(reply),
+    });
+    const screen = await openScreen("Conference/Session_Registration");
+    await chooseType(screen, "0");
+    await press(screen, "session_registration_div", "Join Waiting List");
+    expect(message()).toBe(shown);
+    await dismiss();
+    expect(
+      server.sent
+        .filter((s) => s.action === "join_waiting_list")
+        .map((s) => [s.method, s.query.get("id"), s.body]),
+    ).toEqual([["POST", "2", "2"]]);
+    expect(server.queries("get_conference_sessions")).toHaveLength(reply === "OK" ? 2 : 1);
   });
 });

@@ -1,16 +1,22 @@
 import { send } from "../../core/gateway.ts";
+import { tellIfRefused } from "../../core/not-saved.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
 import { contains, is, isNonEmpty, readsAs, textForm } from "../../core/replies.ts";
-import { eachRow, listOf } from "../../core/reply-rows.ts";
+import { eachRow, listOf, textsAt } from "../../core/reply-rows.ts";
 import { el } from "../../toolkit/dom.ts";
 import { showMessage } from "../../toolkit/message-box.ts";
 import { saveText } from "./save-file.ts";
-import { mySessionEntry, openSessionEntry, sessionKeys } from "./session-entry.ts";
+import { mySessionEntry, myWaitingEntry, openSessionEntry, sessionKeys } from "./session-entry.ts";
 
 /** The session's number as requests carry it: its decimal digits, whatever the reply held. */
 const sessionNumber = (id: string): string | undefined => (/^\d+$/.test(id) ? String(Number(id)) : undefined);
 
-/** Fills "My Sessions": the area is emptied as the request leaves and stays empty without a list. */
+const waitingKeys = ["WAITING", "WAITING_PLACE"] as const;
+
+/**
+ * Fills "My Sessions": the registrations, then the waiting lists apart from them under their own
+ * heading. Each area is emptied as its request leaves and stays empty without a list.
+ */
 export async function get_my_session_registration_info(screen: OpenScreen): Promise<void> {
   const area = screen.element("my_session_registration_div");
   if (!area) return;
@@ -21,6 +27,22 @@ export async function get_my_session_registration_info(screen: OpenScreen): Prom
   eachRow(outcome.reply, sessionKeys, (session) => {
     area.append(mySessionEntry(session, () => void session_unregister(screen, session.ID)));
   });
+  await fillMyWaitingLists(screen);
+}
+
+async function fillMyWaitingLists(screen: OpenScreen): Promise<void> {
+  const area = screen.element("my_waiting_list_div");
+  const heading = screen.element("my_waiting_list_heading");
+  if (!area || !heading) return;
+  const pending = send("get_my_waiting_lists", {});
+  area.replaceChildren();
+  heading.replaceChildren();
+  const outcome = await pending;
+  if (outcome.kind !== "reply" || !screen.isOpen) return;
+  eachRow(outcome.reply, [...sessionKeys, ...waitingKeys], (session) => {
+    area.append(myWaitingEntry(session, session, () => void leaveWaitingList(screen, session.ID, "my")));
+  });
+  if (area.childElementCount > 0) heading.textContent = "Waiting Lists";
 }
 
 /** Fills the register list for the chosen type; with no type chosen nothing is asked. */
@@ -40,8 +62,14 @@ export async function get_session_registration_info(screen: OpenScreen): Promise
     area.append(el("h3", {}, ["View sessions is still unavailable!"]));
     return;
   }
-  eachRow(reply, sessionKeys, (session) => {
-    area.append(openSessionEntry(session, () => void session_register(screen, session.ID)));
+  eachRow(reply, sessionKeys, (session, row) => {
+    area.append(
+      openSessionEntry(session, textsAt(row, waitingKeys), {
+        register: () => void session_register(screen, session.ID),
+        join: () => void joinWaitingList(screen, session.ID),
+        leave: () => void leaveWaitingList(screen, session.ID, "register"),
+      }),
+    );
   });
 }
 
@@ -80,6 +108,48 @@ export async function session_unregister(screen: OpenScreen, id: string): Promis
   }
   await showMessage(`Unregister from session ${number} succeeded!`);
   await get_my_session_registration_info(screen);
+}
+
+/** Why a join was refused, by the reason word of the reply. */
+const joinRefusals = [
+  ["free", "A seat is free in this session: register to it instead"],
+  ["waiting", "You are on this waiting list already"],
+  ["type", "Failed to join - you are already registered to session in that time"],
+  ["dates", "Failed to join - register to sessions is still unavailable"],
+] as const;
+
+/** Joins the session's waiting list, then lists the sessions again to show the student's place. */
+export async function joinWaitingList(screen: OpenScreen, id: string): Promise<void> {
+  const number = sessionNumber(id);
+  if (number === undefined) return;
+  const outcome = await send("join_waiting_list", { id: number });
+  if (!screen.isOpen || (await tellIfRefused(outcome)) || outcome.kind !== "reply") return;
+  if (contains(outcome.reply, "false")) {
+    const reason = joinRefusals.find(([word]) => contains(outcome.reply, word));
+    await showMessage(reason ? reason[1] : "Failed to join the waiting list");
+    return;
+  }
+  await showMessage(`You are on the waiting list of session ${number}`);
+  await get_session_registration_info(screen);
+}
+
+/** Leaves the session's waiting list, then lists again the list the student left it from. */
+export async function leaveWaitingList(
+  screen: OpenScreen,
+  id: string,
+  from: "my" | "register",
+): Promise<void> {
+  const number = sessionNumber(id);
+  if (number === undefined) return;
+  const outcome = await send("leave_waiting_list", { id: number });
+  if (!screen.isOpen || (await tellIfRefused(outcome)) || outcome.kind !== "reply") return;
+  if (contains(outcome.reply, "false")) {
+    await showMessage("You are not on this waiting list");
+    return;
+  }
+  await showMessage(`You left the waiting list of session ${number}`);
+  if (from === "my") await fillMyWaitingLists(screen);
+  else await get_session_registration_info(screen);
 }
 
 /**

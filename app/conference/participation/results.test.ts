@@ -39,7 +39,8 @@ describe("Conference/Results", () => {
     const saved = savedFiles();
     fakeServer({
       get_session_registration_counts: [
-        { ID: "1", HEAD: "=cmd|' /C calc'!A0", SEATS: "30", REGISTERED: "12" },
+        { ID: "1", HEAD: "=cmd|' /C calc'!A0", SEATS: "30", REGISTERED: "12", WAITING: "0" },
+        { ID: "2", HEAD: "Dr. Bo", SEATS: "10", REGISTERED: "10", WAITING: "3" },
       ],
       get_vote_results: {
         SESSIONS: [
@@ -71,7 +72,10 @@ describe("Conference/Results", () => {
       ]),
     );
     expect(charts).toEqual([
-      [["1: =cmd|' /C calc'!A0", "40%", "12/30"]],
+      [
+        ["1: =cmd|' /C calc'!A0", "40%", "12/30"],
+        ["2: Dr. Bo", "100%", "10/10, 3 waiting"],
+      ],
       [
         ["3. Glove", "25%", "1"],
         ["1. Bridge", "100%", "4"],
@@ -89,7 +93,10 @@ describe("Conference/Results", () => {
     await settle();
     const files = await Promise.all(saved.map(async (file) => [file.name, await file.text]));
     expect(files).toEqual([
-      ["registrations.csv", "\uFEFFSession,Head,Registered,Seats\r\n1,'=cmd|' /C calc'!A0,12,30\r\n"],
+      [
+        "registrations.csv",
+        "\uFEFFSession,Head,Registered,Seats,Waiting\r\n1,'=cmd|' /C calc'!A0,12,30,0\r\n2,Dr. Bo,10,10,3\r\n",
+      ],
       [
         "project-votes.csv",
         "\uFEFFSession,Head,Rank,Project,Name,Votes\r\n1,Dr. Ada,3,EE2026-002,Glove,1\r\n1,Dr. Ada,1,EE2026-001,Bridge,4\r\n1,Dr. Ada,1,EE2026-003,Cam,4\r\n",

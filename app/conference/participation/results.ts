@@ -13,6 +13,8 @@ type Bar = {
   readonly value: number;
   /** The whole the bar is a share of, shown beside the value; the largest value where there is none. */
   readonly of?: number;
+  /** A few words after the numbers. */
+  readonly note?: string;
 };
 
 /** A bar chart as a list: each bar's length is its share of its whole, its numbers beside it. */
@@ -29,7 +31,8 @@ function barChart(bars: readonly Bar[]): HTMLElement {
         el("span", { className: "bar-label", dir: "auto" }, [bar.label]),
         el("span", { className: "bar-track" }, [fill]),
         el("span", { className: "bar-value" }, [
-          bar.of === undefined ? String(bar.value) : `${bar.value}/${bar.of}`,
+          (bar.of === undefined ? String(bar.value) : `${bar.value}/${bar.of}`) +
+            (bar.note === undefined ? "" : `, ${bar.note}`),
         ]),
       ]);
     }),
@@ -67,7 +70,10 @@ function votedProjects(list: Unread<readonly VotedProjectRecord[]> | undefined) 
   });
 }
 
-/** Start-up loader: each session's registrations against its seats, as bars and a CSV file. */
+/**
+ * Start-up loader: each session's registrations against its seats, with the students waiting for a
+ * seat beside them, as bars and a CSV file.
+ */
 export async function loadRegistrationCounts(screen: OpenScreen): Promise<void> {
   const area = screen.element("results_registrations");
   if (!area) return;
@@ -75,12 +81,14 @@ export async function loadRegistrationCounts(screen: OpenScreen): Promise<void> 
   if (outcome.kind !== "reply" || !screen.isOpen) return;
   const rows: string[][] = [];
   const bars: Bar[] = [];
-  eachRow(outcome.reply, ["ID", "HEAD", "REGISTERED", "SEATS"], (session) => {
-    rows.push([session.ID, session.HEAD, session.REGISTERED, session.SEATS]);
+  eachRow(outcome.reply, ["ID", "HEAD", "REGISTERED", "SEATS", "WAITING"], (session) => {
+    rows.push([session.ID, session.HEAD, session.REGISTERED, session.SEATS, session.WAITING]);
+    const waiting = count(session.WAITING);
     bars.push({
       label: `${session.ID}: ${session.HEAD}`,
       value: count(session.REGISTERED),
       of: count(session.SEATS),
+      ...(waiting > 0 ? { note: `${waiting} waiting` } : {}),
     });
   });
   area.append(
@@ -88,7 +96,7 @@ export async function loadRegistrationCounts(screen: OpenScreen): Promise<void> 
     downloadButton(
       "Download registrations CSV",
       "registrations.csv",
-      ["Session", "Head", "Registered", "Seats"],
+      ["Session", "Head", "Registered", "Seats", "Waiting"],
       rows,
     ),
   );

@@ -23,16 +23,25 @@ const timeRange = (s: SessionTexts) => `${s.START_TIME}-${s.END_TIME}`;
 // A time range is read as one thing, so it never breaks at its hyphen.
 const timesLine = (s: SessionTexts) => el("p", { className: "session-times" }, [timeRange(s)]);
 
+/** A session's waiting list as the student sees it: how many wait, and the student's own place or "". */
+export interface WaitingTexts {
+  readonly WAITING: string;
+  readonly WAITING_PLACE: string;
+}
+
+const placeOnList = (w: WaitingTexts) => `Waiting list: ${w.WAITING_PLACE} of ${w.WAITING}`;
+const isFull = (s: SessionTexts) => /^0+$/.test(s.SEATS);
+
 /**
- * An entry's header: the head, the remaining seats where the list shows them, and the times, as
- * lines one under another beside the fold sign. They are spans, which a header may hold, laid out as
- * lines by their style.
+ * An entry's header: the head, the lines the list shows under it, and the times, as lines one
+ * under another beside the fold sign. They are spans, which a header may hold, laid out as lines by
+ * their style.
  */
-function header(session: SessionTexts, withSeats: boolean): HTMLElement[] {
+function header(session: SessionTexts, middle: readonly string[]): HTMLElement[] {
   return [
     el("span", { className: "session-header" }, [
       el("strong", { dir: "auto" }, [session.HEAD]),
-      ...(withSeats ? [el("span", { dir: "auto" }, [seats(session)])] : []),
+      ...middle.map((text) => el("span", { dir: "auto" }, [text])),
       el("span", { className: "session-times" }, [timeRange(session)]),
     ]),
   ];
@@ -40,7 +49,7 @@ function header(session: SessionTexts, withSeats: boolean): HTMLElement[] {
 
 /** An entry of "My Sessions", with its "Unregister" button. */
 export function mySessionEntry(session: SessionTexts, unregister: () => void): HTMLDetailsElement {
-  return createFoldable(header(session, false), [
+  return createFoldable(header(session, []), [
     line(session.HEAD),
     place(session),
     timesLine(session),
@@ -49,14 +58,54 @@ export function mySessionEntry(session: SessionTexts, unregister: () => void): H
   ]);
 }
 
-/** An entry of the register list, with its "Register To Session" button. */
-export function openSessionEntry(session: SessionTexts, register: () => void): HTMLDetailsElement {
-  return createFoldable(header(session, true), [
+/** A waiting entry of "My Sessions": the student's place, and "Leave Waiting List". */
+export function myWaitingEntry(
+  session: SessionTexts,
+  waiting: WaitingTexts,
+  leave: () => void,
+): HTMLDetailsElement {
+  return createFoldable(header(session, [placeOnList(waiting)]), [
+    line(session.HEAD),
+    place(session),
+    timesLine(session),
+    line(placeOnList(waiting)),
+    button("Leave Waiting List", leave),
+  ]);
+}
+
+export interface EntryActions {
+  readonly register: () => void;
+  readonly join: () => void;
+  readonly leave: () => void;
+}
+
+/**
+ * An entry of the register list. A session with a seat free offers "Register To Session"; a full
+ * one offers its waiting list, or the student's place on it with "Leave Waiting List".
+ */
+export function openSessionEntry(
+  session: SessionTexts,
+  waiting: WaitingTexts | undefined,
+  actions: EntryActions,
+): HTMLDetailsElement {
+  const onList = waiting !== undefined && waiting.WAITING_PLACE !== "";
+  const waitingLine = onList
+    ? placeOnList(waiting)
+    : waiting && isFull(session) && !/^0*$/.test(waiting.WAITING)
+      ? `Students waiting: ${waiting.WAITING}`
+      : undefined;
+  const action = !isFull(session)
+    ? button("Register To Session", actions.register)
+    : onList
+      ? button("Leave Waiting List", actions.leave)
+      : button("Join Waiting List", actions.join);
+  return createFoldable(header(session, [seats(session), ...(onList ? [placeOnList(waiting)] : [])]), [
     line("Session number: ", session.ID),
     line(session.HEAD),
     place(session),
     timesLine(session),
     line(seats(session)),
-    button("Register To Session", register),
+    ...(waitingLine === undefined ? [] : [line(waitingLine)]),
+    action,
   ]);
 }

@@ -34,6 +34,8 @@ export function sessionRegistrationBody(calendar: boolean): readonly Field[] {
           children: [
             ...(calendar ? [saveToCalendar] : []),
             { kind: "group", name: "my_session_registration_div", className: "session-list", children: [] },
+            { kind: "heading", name: "my_waiting_list_heading", text: "", level: 3 },
+            { kind: "group", name: "my_waiting_list_div", className: "session-list", children: [] },
           ],
         },
         {

@@ -10,9 +10,11 @@ import {
   updateConferenceSession,
 } from "../../../db/queries/conference.ts";
 import { insertMessages, type NewMessage } from "../../../db/queries/messages.ts";
+import { lockRegistrations } from "../../../db/queries/waiting-list.ts";
 import { defineHandler } from "../../handler.ts";
 import { minuteText } from "../../student/dates.ts";
 import { parseTime } from "../formats.ts";
+import { fillFreeSeats } from "../participation/free-seats.ts";
 import { organisers } from "./settings.ts";
 
 /** Session numbers and seats are whole numbers of a size a conference can have. */
@@ -116,13 +118,18 @@ export const addNewSessionConference = defineHandler(
   },
 );
 
+/** Seats added to a session go to its waiting students in the same transaction. */
 export const editSessionConference = defineHandler(
   "edit_session_conference",
   { access: organisers, writes: true },
-  async ({ db, params }) => {
+  async ({ db, config, params }) => {
     const session = parseSession(params);
     if (typeof session === "string") return session;
-    if (await updateConferenceSession(db, session)) return "OK";
+    await lockRegistrations(db);
+    if (await updateConferenceSession(db, session)) {
+      await fillFreeSeats(db, config, session.id);
+      return "OK";
+    }
     // Not changed: either no such session, or fewer seats than students already registered.
     return (await conferenceSessionExists(db, session.id)) ? "false seats" : "ID";
   },

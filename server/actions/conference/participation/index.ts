@@ -10,6 +10,7 @@ import {
 } from "./registration.ts";
 import { getSessionRegistrationCounts, getVoteResults } from "./results.ts";
 import { getSessionProjectForPosters, voteForPoster, voteForProject } from "./votes.ts";
+import { getMyWaitingLists, joinWaitingList, leaveWaitingList } from "./waiting-list.ts";
 
 /**
  * The students' side of the conference (registrations, votes, their own project's code and their
@@ -28,4 +29,7 @@ export const conferenceParticipationHandlers: readonly Handler[] = [
   getMySessionsCalendar,
   getSessionRegistrationCounts,
   getVoteResults,
+  getMyWaitingLists,
+  joinWaitingList,
+  leaveWaitingList,
 ];

@@ -49,6 +49,8 @@ forEachEngine("session registration", (boot) => {
         END_TIME: "09:30",
         SEATS: "0",
         TYPE: "0",
+        WAITING: "0",
+        WAITING_PLACE: "",
       },
       {
         ID: "1",
@@ -59,6 +61,8 @@ forEachEngine("session registration", (boot) => {
         END_TIME: "12:00",
         SEATS: "5",
         TYPE: "0",
+        WAITING: "0",
+        WAITING_PLACE: "",
       },
     ]);
     const mine = (await me.client.call("get_my_conference_sessions")).body as { ID: string; SEATS: string }[];

@@ -56,9 +56,14 @@ forEachEngine("conference results", (boot) => {
   test("registrations against seats for the organisers only", async () => {
     const server = await boot({ env });
     const { organiser, student } = await votedConference(server);
+    const [waiter] = await signedInStudents(server, 1);
+    await server.db
+      .insertInto("session_waiting")
+      .values({ session_id: 1, user_id: waiter?.user.user_id ?? "" })
+      .execute();
     expect((await organiser.call("get_session_registration_counts")).body).toEqual([
-      { ID: "1", HEAD: "Head 1", SEATS: "5", REGISTERED: "3" },
-      { ID: "2", HEAD: "Head 2", SEATS: "3", REGISTERED: "0" },
+      { ID: "1", HEAD: "Head 1", SEATS: "5", REGISTERED: "3", WAITING: "1" },
+      { ID: "2", HEAD: "Head 2", SEATS: "3", REGISTERED: "0", WAITING: "0" },
     ]);
     for (const action of ["get_session_registration_counts", "get_vote_results"]) {
       expect((await student?.call(action))?.status).toBe(403);

@@ -5,6 +5,7 @@ import {
   registrationCounts,
   type VoteCount,
 } from "../../../db/queries/participation.ts";
+import { waitingCounts } from "../../../db/queries/waiting-list.ts";
 import { defineHandler } from "../../handler.ts";
 import { organisers } from "../admin/settings.ts";
 import { readCalendar } from "./periods.ts";
@@ -18,13 +19,16 @@ const voted = (count: VoteCount) => ({
 export const getSessionRegistrationCounts = defineHandler(
   "get_session_registration_counts",
   { access: organisers },
-  async ({ db }) =>
-    (await registrationCounts(db)).map((session) => ({
+  async ({ db }) => {
+    const waiting = await waitingCounts(db);
+    return (await registrationCounts(db)).map((session) => ({
       ID: String(session.id),
       HEAD: session.head,
       SEATS: String(session.seats),
       REGISTERED: String(session.registered),
-    })),
+      WAITING: String(waiting.get(session.id) ?? 0),
+    }));
+  },
 );
 
 /** Counts only once voting is over: a running tally would sway the votes still to come. */
