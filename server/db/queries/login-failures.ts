@@ -52,7 +52,14 @@ export async function claimAttempt(
             .then(eb("login_failures.pending", "+", 1))
             .else(1)
             .end(),
-          pending_since: eb.case().when(live).then(eb.ref("login_failures.pending_since")).else(now).end(),
+          // The oldest live claim's time, whichever claim's statement ran first: claims made at once
+          // reach the database in any order, and one older than this could never be settled.
+          pending_since: eb
+            .case()
+            .when(eb.and([live, eb("login_failures.pending_since", "<=", now)]))
+            .then(eb.ref("login_failures.pending_since"))
+            .else(now)
+            .end(),
           window_start: eb.case().when(current).then(eb.ref("login_failures.window_start")).else(now).end(),
         };
       }),

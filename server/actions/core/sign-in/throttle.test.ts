@@ -93,6 +93,28 @@ forEachEngine("sign-in limits", (boot) => {
     },
   );
 
+  test("claims that reach the database out of the order they were made in all end when settled", async () => {
+    const server = await start();
+    // Two sign-ins made a few milliseconds apart, whose claims the database ran the later one first.
+    const made = Date.now();
+    const later = await new LoginThrottle(server.db, server.config, () => made + 5).admit(
+      "third1",
+      "203.0.113.40",
+    );
+    const earlier = await new LoginThrottle(server.db, server.config, () => made).admit(
+      "third1",
+      "203.0.113.40",
+    );
+    if (!later.admitted || !earlier.admitted) throw new Error("not admitted");
+    await earlier.settle(true);
+    await later.settle(true);
+    const pending = await server.db
+      .selectFrom("login_failures")
+      .select(["throttle_key", "pending"])
+      .execute();
+    expect(pending.filter((row) => row.pending > 0)).toEqual([]);
+  });
+
   test("sign-ins cut off by a crash hold no place once older than any request can live", async () => {
     const server = await start({ LOGIN_MAX_FAILURES_PER_USER: "5", LOGIN_MAX_FAILURES_PER_ADDRESS: "5" });
     // Five sign-ins of one user at one address were being checked when the process died.
