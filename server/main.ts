@@ -14,6 +14,7 @@ import { networkInterfaces } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
+import { entryAddress, entryScreens } from "../protocol/entry-screens.ts";
 import { handlers } from "./actions/index.ts";
 import { announceDatabase, commands, findCommand, helpOf, terminal } from "./cli/commands.ts";
 import { Refusal } from "./cli/refusal.ts";
@@ -272,6 +273,9 @@ function announce(config: Config, loaded: boolean): void {
     `  Database:   ${describeDatabase(config)}${loaded ? " (demo data loaded just now)" : ""}`,
   ];
   if (config.workers > 1) lines.push(`  Processes:  ${config.workers}, sharing the ports`);
+  const base = config.publicUrl ?? address(hosts[0] ?? config.host);
+  lines.push("  Opened by their address (the organisers' as a supervisor):");
+  for (const { name, path } of entryScreens) lines.push(`    ${name.padEnd(24)} ${entryAddress(base, path)}`);
   if (config.demo) {
     lines.push(`  Demo accounts (password "${demoPassword}"):`);
     for (const { username, role } of demoAccounts) lines.push(`    ${username.padEnd(10)} ${role}`);
