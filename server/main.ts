@@ -274,7 +274,7 @@ function announce(config: Config, loaded: boolean): void {
   ];
   if (config.workers > 1) lines.push(`  Processes:  ${config.workers}, sharing the ports`);
   const base = config.publicUrl ?? address(hosts[0] ?? config.host);
-  lines.push("  Opened by their address (the organisers' as a supervisor):");
+  lines.push("  Opened by address (the organisers' screens after a supervisor's sign-in):");
   for (const { name, path } of entryScreens) lines.push(`    ${name.padEnd(24)} ${entryAddress(base, path)}`);
   if (config.demo) {
     lines.push(`  Demo accounts (password "${demoPassword}"):`);
