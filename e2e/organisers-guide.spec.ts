@@ -2,7 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type BrowserContext, devices, expect, type Locator, type Page, test } from "@playwright/test";
 import { entryScreens } from "../protocol/entry-screens.ts";
-import { onScreen } from "./app.ts";
+import { onScreen, typeInto } from "./app.ts";
 import { chromiumPath } from "./chromium.ts";
 import { type DemoServer, startDemoServer } from "./server.ts";
 
@@ -94,12 +94,6 @@ async function acknowledge(page: Page, text: string): Promise<void> {
   await expect(box.locator(".message-text")).toHaveText(text);
   await box.getByRole("button", { name: "OK" }).click();
   await expect(box).toHaveCount(0);
-}
-
-/** A field whose hint is held as its content clears it when it gains focus. */
-async function typeInto(field: Locator, text: string): Promise<void> {
-  await field.click();
-  await field.fill(text);
 }
 
 const calendar: readonly [field: string, value: string][] = [
