@@ -34,7 +34,7 @@ export function actionOf(address: string): string | undefined {
 }
 
 /** Types into a field whose hint is held as its content: the hint clears when the field gains focus. */
-async function typeInto(field: Locator, text: string): Promise<void> {
+export async function typeInto(field: Locator, text: string): Promise<void> {
   await field.click();
   await field.fill(text);
 }

@@ -12,6 +12,20 @@ import { mediaPassword, mediaUser } from "./credentials.ts";
  * log through VARNOLT_E2E_LOG (the variables reach the test workers, which start after this).
  */
 export default async function startServer(): Promise<() => Promise<void>> {
+  const demo = await startDemoServer();
+  process.env.VARNOLT_E2E_URL = demo.url;
+  process.env.VARNOLT_E2E_LOG = demo.log;
+  return demo.stop;
+}
+
+/** A demo server of its own: its address, the file of its log, and how to stop it and remove its data. */
+export interface DemoServer {
+  readonly url: string;
+  readonly log: string;
+  stop(): Promise<void>;
+}
+
+export async function startDemoServer(): Promise<DemoServer> {
   const root = await mkdtemp(join(tmpdir(), "varnolt-e2e-"));
   const dataDir = join(root, "data");
   await mkdir(dataDir);
@@ -41,11 +55,13 @@ export default async function startServer(): Promise<() => Promise<void>> {
     const printed = await readFile(log, "utf8").catch(() => "");
     throw new Error(`${(error as Error).message}\n--- server output ---\n${printed}`);
   }
-  process.env.VARNOLT_E2E_URL = url;
-  process.env.VARNOLT_E2E_LOG = log;
-  return async () => {
-    await stop(server);
-    await rm(root, { recursive: true, force: true });
+  return {
+    url,
+    log,
+    async stop() {
+      await stop(server);
+      await rm(root, { recursive: true, force: true });
+    },
   };
 }
 

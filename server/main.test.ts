@@ -5,6 +5,7 @@ import { createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { entryScreens } from "../protocol/entry-screens.ts";
 import { mediaPath, qrFolder } from "../protocol/media-paths.ts";
 import { openSqlite } from "./db/connect.ts";
 import { settingsSlot } from "./http/built-app.ts";
@@ -74,6 +75,7 @@ test("the demo loads its data into an empty folder once, serves, and stops clean
   expect(first.output()).toContain(`http://127.0.0.1:${port}/`);
   expect(first.output()).toContain("demo data loaded just now");
   expect(first.output()).toMatch(/third1\s+third[\s\S]*super1\s+superviser/);
+  for (const { path } of entryScreens) expect(first.output()).toContain(`http://127.0.0.1:${port}/#/${path}`);
   expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).toContain("<title>built</title>");
   const signIn = await fetch(
     `http://127.0.0.1:${port}/api?action=dravo_login&username=adviser1&password=demo`,

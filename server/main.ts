@@ -14,6 +14,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import QRCode from "qrcode";
+import { entryAddress, entryScreens } from "../protocol/entry-screens.ts";
 import { handlers } from "./actions/index.ts";
 import { announceDatabase, commands, findCommand, helpOf, terminal } from "./cli/commands.ts";
 import { Refusal } from "./cli/refusal.ts";
@@ -295,6 +296,9 @@ async function announce(config: Config, loaded: boolean, tls: LanCertificate | u
     `  Database:   ${describeDatabase(config)}${loaded ? " (demo data loaded just now)" : ""}`,
   ];
   if (config.workers > 1) lines.push(`  Processes:  ${config.workers}, sharing the ports`);
+  const base = config.publicUrl ?? address(hosts[0] ?? config.host);
+  lines.push("  Opened by address (the organisers' screens after a supervisor's sign-in):");
+  for (const { name, path } of entryScreens) lines.push(`    ${name.padEnd(24)} ${entryAddress(base, path)}`);
   if (config.demo) {
     lines.push(`  Demo accounts (password "${demoPassword}"):`);
     for (const { username, role } of demoAccounts) lines.push(`    ${username.padEnd(10)} ${role}`);

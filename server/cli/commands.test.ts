@@ -49,7 +49,7 @@ test("the command line: help for each command, a refused import, a piped passwor
   const data = await folder();
   const env = { DATA_DIR: data };
   const helps = await Promise.all(
-    ["start", "migrate", "import", "set-password", "backup", "export"].map((name) =>
+    ["start", "migrate", "import", "set-password", "backup", "export", "kiosk-sheet"].map((name) =>
       run([name, "--help"], env),
     ),
   );

@@ -9,6 +9,7 @@ import { backup } from "./backup.ts";
 import { exportTable, isExportKind } from "./export.ts";
 import { importProjects, type MemberChange } from "./import-projects.ts";
 import { importUsers } from "./import-users.ts";
+import { sheetBase, writeKioskSheet } from "./kiosk-sheet.ts";
 import { Refusal } from "./refusal.ts";
 import { ImportRefused } from "./rows.ts";
 import { type Input, readPassword, setPassword } from "./set-password.ts";
@@ -192,6 +193,27 @@ An existing file of that name is replaced.`,
       }
       const count = await withDatabase(config, terminal, (db) => exportTable(db, kind, file));
       terminal.print(`${plural(count, "row")} written to ${resolve(file)}.`);
+    },
+  },
+  {
+    name: "kiosk-sheet",
+    synopsis: "FILE.pdf [--url URL]",
+    summary: "writes a printable page per conference kiosk, its address as a QR code and as text",
+    help: `One page for each kiosk (session registration, project vote, QR code), for the stand
+it is set up at: scan the code with the kiosk's phone or tablet, or type the address
+under it. The addresses are those of the app at --url, or else at PUBLIC_URL; with
+neither, nothing is written. A FILE.html gets the pages as a web page to print from a
+browser instead. An existing file of that name is replaced.
+
+  npm run varnolt -- kiosk-sheet kiosks.pdf --url https://projects.example.edu`,
+    async run(args, config, terminal) {
+      const [file, ...rest] = args;
+      const url = rest[0] === "--url" && rest.length === 2 ? rest[1] : undefined;
+      if (file === undefined || file.startsWith("-") || (rest.length > 0 && url === undefined)) {
+        throw new Refusal("Usage: kiosk-sheet FILE.pdf|FILE.html [--url URL]");
+      }
+      const count = await writeKioskSheet(file, sheetBase(url, config.publicUrl));
+      terminal.print(`${plural(count, "kiosk page")} written to ${resolve(file)}.`);
     },
   },
 ];
