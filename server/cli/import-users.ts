@@ -4,6 +4,7 @@ import type { Db } from "../db/connect.ts";
 import { deleteSessionsOfUser } from "../db/queries/sessions.ts";
 import { insertUsers, newUser, usersByIdOrName } from "../db/queries/users.ts";
 import type { NewUser, User } from "../db/schema.ts";
+import { announceSessionChange } from "../db/session-changes.ts";
 import { Problems, type Row, readRows } from "./rows.ts";
 
 const columns = {
@@ -86,6 +87,7 @@ export async function importUsers(db: Db, bytes: Uint8Array): Promise<ImportResu
           .where("user_id", "=", existing.user_id)
           .execute();
         if (hash !== undefined) await deleteSessionsOfUser(trx, existing.user_id);
+        else await announceSessionChange(trx, { user: existing.user_id });
       } else {
         created += 1;
         fresh.push(

@@ -37,13 +37,13 @@ export function openPostgres(connectionString: string, options: { searchPath?: s
         ? (value: string) => Number(value)
         : pg.types.getTypeParser(oid, format as "text"),
   };
-  const pool = new pg.Pool({
+  const settings = {
     connectionString,
     types,
-    max: 10,
     connectionTimeoutMillis: connectTimeoutMs,
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
-  });
+  };
+  const pool = new pg.Pool({ ...settings, max: 10 });
   // An idle connection that the database drops (a restart, a failover) must not end the process;
   // the pool replaces it, and the next query that fails reports the error where it is handled.
   pool.on("error", () => {});
@@ -51,7 +51,17 @@ export function openPostgres(connectionString: string, options: { searchPath?: s
   // out): its query fails and the request answers 503, but its client's own error event, with no
   // one listening, would be thrown and end the process.
   pool.on("connect", (client) => client.on("error", () => {}));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  postgresClients.set(db, () => new pg.Client(settings));
+  return db;
+}
+
+/** How to open a connection of its own to each PostgreSQL database, beside its pool. */
+const postgresClients = new WeakMap<Db, () => pg.Client>();
+
+/** A maker of single connections to the database of `db`, when it is PostgreSQL. */
+export function postgresClientFor(db: Db): (() => pg.Client) | undefined {
+  return postgresClients.get(db);
 }
 
 export function openDatabase(config: { databaseUrl: string | undefined; sqlitePath: string }): Db {

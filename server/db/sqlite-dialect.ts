@@ -51,6 +51,17 @@ export function adaptNodeSqlite(db: DatabaseSync): SqliteDatabase {
 /** The read workers of each SQLite database, found through the adapter its Kysely instances share. */
 const readWorkers = new WeakMap<object, ReadWorkers>();
 
+/** The change counter of each SQLite database, found the same way. */
+const dataVersions = new WeakMap<object, () => number>();
+
+/**
+ * Reads the counter that SQLite moves whenever another connection (another process) commits to the
+ * file: a read of shared memory, without a statement's round through Kysely.
+ */
+export function dataVersionOf(db: Pick<Kysely<unknown>, "getExecutor">): (() => number) | undefined {
+  return dataVersions.get(db.getExecutor().adapter);
+}
+
 /**
  * Kysely's SQLite dialect over `node:sqlite`. Its driver shares one connection between all callers,
  * so this one queues them: a transaction holds the connection until it ends, and no other request's
@@ -59,15 +70,19 @@ const readWorkers = new WeakMap<object, ReadWorkers>();
  */
 export class NodeSqliteDialect extends SqliteDialect {
   readonly #readers: ReadWorkers | undefined;
+  readonly #dataVersion: () => number;
 
   constructor(db: DatabaseSync, readers?: ReadWorkers) {
     super({ database: adaptNodeSqlite(db) });
     this.#readers = readers;
+    const statement = db.prepare("PRAGMA data_version");
+    this.#dataVersion = () => Number(statement.get()?.data_version);
   }
 
   override createAdapter() {
     const adapter = super.createAdapter();
     if (this.#readers) readWorkers.set(adapter, this.#readers);
+    dataVersions.set(adapter, this.#dataVersion);
     return adapter;
   }
 

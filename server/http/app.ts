@@ -102,6 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(cookie);
   const sessions = new SessionStore(db, config, options.now);
+  app.addHook("onClose", () => sessions.close());
   pruneOnSchedule(app, { db, config, sessions, ...(options.now ? { now: options.now } : {}) });
   monitoring(app, { config, db });
   await app.register(endpoint, { handlers: options.handlers, db, config, sessions });

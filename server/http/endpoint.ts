@@ -84,13 +84,7 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
       // Browsers name the page's origin on every POST and on every cross-origin fetch, so a request
       // from another site is recognised whatever its method (a GET signs in, too).
       if (!originAllowed(request, allowed)) throw new ActionError("forbidden", "Cross-site request refused");
-      const session = await openSession(
-        request,
-        reply,
-        options.sessions,
-        options.db,
-        overHttps(options.config, request),
-      );
+      const session = await openSession(request, reply, options.sessions, overHttps(options.config, request));
       checkAccess(handler.access, session.user);
       const params = readParams(entry, query);
       if (entry.body === "text") checkTextBody(entry, params, request.body);
@@ -108,7 +102,7 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
         ...(form ? { form } : {}),
       });
       const result = handler.writes
-        ? await options.db.transaction().execute((transaction) => handler.handle(context(transaction)))
+        ? await inTransaction(options, (transaction) => handler.handle(context(transaction)))
         : await handler.handle(context(options.db));
       session.settle();
       return reply
@@ -117,6 +111,22 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
         .send(JSON.stringify(result));
     },
   });
+}
+
+/** Runs an action's writes in one transaction, and lets the session copies hear when it has ended. */
+async function inTransaction<Result>(
+  options: EndpointOptions,
+  work: (transaction: Db) => Promise<Result>,
+): Promise<Result> {
+  let used: Db | undefined;
+  try {
+    return await options.db.transaction().execute((transaction) => {
+      used = transaction;
+      return work(transaction);
+    });
+  } finally {
+    if (used) options.sessions.transactionEnded(used);
+  }
 }
 
 function parseQuery(url: string): URLSearchParams {

@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Selections, SessionHandle } from "../actions/handler.ts";
 import type { Db } from "../db/connect.ts";
-import { findUserById } from "../db/queries/users.ts";
 import type { Session, User } from "../db/schema.ts";
 import { ActionError } from "../errors.ts";
 import { guestCookieName, maxGuestCookieLength } from "./guest-cookie.ts";
@@ -31,12 +30,12 @@ export async function openSession(
   request: FastifyRequest,
   reply: FastifyReply,
   store: SessionStore,
-  db: Db,
   secure: boolean,
 ): Promise<OpenedSession> {
   const header = request.headers.cookie;
-  let state = await store.find(sessionIdFrom(header));
-  let user = await actingUser(db, state);
+  const found = await store.find(sessionIdFrom(header));
+  let state = found?.session;
+  let user = found?.user;
   // A guest cookie beside a live session is a leftover, and the session's selections count.
   const guestValue = singleCookie(header, guestCookieName);
   let guest: Selections = state || guestValue === undefined ? {} : await store.guestSelections(guestValue);
@@ -117,9 +116,4 @@ export async function openSession(
       });
     },
   };
-}
-
-async function actingUser(db: Db, state: Session | undefined): Promise<User | undefined> {
-  const id = state?.acting_user_id ?? state?.user_id;
-  return id ? findUserById(db, id) : undefined;
 }

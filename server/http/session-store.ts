@@ -8,9 +8,17 @@ import {
   findSigningKey,
   insertSession,
   type SessionChanges,
+  touchSession,
   updateSession,
 } from "../db/queries/sessions.ts";
-import type { Session } from "../db/schema.ts";
+import { findUserById } from "../db/queries/users.ts";
+import type { Session, User } from "../db/schema.ts";
+import {
+  type SessionChange,
+  type SessionWatch,
+  transactionEnded,
+  watchSessionChanges,
+} from "../db/session-changes.ts";
 import { readGuestState, signGuestState } from "./guest-cookie.ts";
 
 export const sessionCookieName = "varnolt_session";
@@ -76,17 +84,41 @@ export interface SessionLimits {
   readonly guestSessionMinutes: number;
 }
 
+/** A live session and the user it acts for, as a request finds them. */
+export interface FoundSession {
+  readonly session: Session;
+  readonly user: User | undefined;
+}
+
+/** How many sessions a process keeps copies of; the least recently read go first. */
+export const cachedSessions = 5000;
+/** How long a copy is believed before it is read again, whatever the process has heard. */
+export const cachedForMs = 5000;
+
+interface Copy extends FoundSession {
+  readonly id: string;
+  readonly readAt: number;
+}
+
 /**
  * Signed-in sessions live in the database under the hash of their id, with idle and absolute expiry,
- * so that any server process can serve any request and a leaked table opens no session. A guest's
- * selections live in the guest's own cookie, signed with a key kept in the database, so that a caller
- * who has not signed in makes the server store nothing.
+ * so that any server process can serve any request and a leaked table opens no session. Each process
+ * keeps a few seconds' copy of the sessions it serves and their users, dropped as soon as any process
+ * ends or changes one (see `watchSessionChanges`). A guest's selections live in the guest's own
+ * cookie, signed with a key kept in the database, so that a caller who has not signed in makes the
+ * server store nothing.
  */
 export class SessionStore {
   readonly #db: Db;
   readonly #limits: SessionLimits;
   readonly #now: () => number;
   #guestKey: Promise<string> | undefined;
+  /** Copies by the cookie's id, the least recently read first. */
+  readonly #copies = new Map<string, Copy>();
+  /** Moves whenever copies are dropped, so that a read that ran meanwhile keeps no copy. */
+  #generation = 0;
+  #watch: SessionWatch | undefined;
+  #closed = false;
 
   constructor(db: Db, limits: SessionLimits, now: () => number = Date.now) {
     this.#db = db;
@@ -144,21 +176,78 @@ export class SessionStore {
     return signGuestState(await this.#signingKey(db), { selections, writtenAt: this.#now() });
   }
 
-  /** The live session a cookie names, or undefined; an expired one is deleted on sight. */
-  async find(id: string | undefined): Promise<Session | undefined> {
+  #forget(change: SessionChange): void {
+    this.#generation += 1;
+    for (const [id, copy] of this.#copies) {
+      const session = copy.session;
+      const matches =
+        "session" in change
+          ? session.id_hash === change.session
+          : session.user_id === change.user || session.acting_user_id === change.user;
+      if (matches) this.#copies.delete(id);
+    }
+  }
+
+  #forgetAll(): void {
+    this.#generation += 1;
+    this.#copies.clear();
+  }
+
+  /** Whether copies may be used now; starts hearing of changes on first use. */
+  #current(): boolean {
+    if (this.#closed) return false;
+    this.#watch ??= watchSessionChanges(this.#db, {
+      changed: (change) => this.#forget(change),
+      reset: () => this.#forgetAll(),
+    });
+    return this.#watch.current();
+  }
+
+  /**
+   * The live session a cookie names and the user it acts for, or undefined; an expired session is
+   * deleted on sight. A copy is used while it is younger than `cachedForMs` and nothing has dropped
+   * it; otherwise both rows are read, and kept unless a change was heard while they were read.
+   */
+  async find(id: string | undefined): Promise<FoundSession | undefined> {
     if (id === undefined || !idPattern.test(id)) return undefined;
+    const now = this.#now();
+    const current = this.#current();
+    const copy = current ? this.#copies.get(id) : undefined;
+    if (copy && now - copy.readAt < cachedForMs && now >= copy.readAt && !this.#expired(copy.session, now)) {
+      // Reinserted, so that the Map's order stays the order of use.
+      this.#copies.delete(id);
+      this.#copies.set(id, copy);
+      if (now - copy.session.last_seen_at < touchEveryMs) return copy;
+      return this.#touch(copy, now);
+    }
+    if (copy) this.#copies.delete(id);
+    const generation = this.#generation;
     const session = await findSession(this.#db, hashSessionId(id));
     if (!session) return undefined;
-    const now = this.#now();
     if (this.#expired(session, now)) {
       await deleteSession(this.#db, session.id_hash);
       return undefined;
     }
-    if (now - session.last_seen_at >= touchEveryMs) {
-      await updateSession(this.#db, session.id_hash, { last_seen_at: now });
-      return { ...session, last_seen_at: now };
-    }
-    return session;
+    const actingId = session.acting_user_id ?? session.user_id;
+    const user = actingId ? await findUserById(this.#db, actingId) : undefined;
+    const found = { id, session, user, readAt: now };
+    if (current && generation === this.#generation) this.#keep(found);
+    if (now - session.last_seen_at < touchEveryMs) return found;
+    return this.#touch(found, now);
+  }
+
+  #keep(copy: Copy): void {
+    Object.freeze(copy.session);
+    if (copy.user) Object.freeze(copy.user);
+    if (this.#copies.size >= cachedSessions) this.#copies.delete(this.#copies.keys().next().value ?? "");
+    this.#copies.set(copy.id, copy);
+  }
+
+  async #touch(copy: Copy, now: number): Promise<FoundSession> {
+    await touchSession(this.#db, copy.session.id_hash, now, now - touchEveryMs);
+    const touched = { ...copy, session: { ...copy.session, last_seen_at: now } };
+    if (this.#copies.get(copy.id) === copy) this.#keep(touched);
+    return touched;
   }
 
   /** Starts a session under a fresh id; the id itself is returned once and never stored. */
@@ -175,8 +264,22 @@ export class SessionStore {
     return deleteSession(db, idHash);
   }
 
+  /** An action's transaction has ended: what it changed is dropped again, now that it shows. */
+  transactionEnded(transaction: Db): void {
+    transactionEnded(transaction);
+  }
+
   /** Deletes every expired session, including those whose cookie is never seen again. */
   removeExpired(): Promise<void> {
     return deleteExpiredSessions(this.#db, this.#cutOffs(this.#now()));
+  }
+
+  /** Stops hearing of changes; copies are no longer kept. */
+  async close(): Promise<void> {
+    const watch = this.#watch;
+    this.#closed = true;
+    this.#watch = undefined;
+    this.#copies.clear();
+    await watch?.stop();
   }
 }

@@ -122,6 +122,7 @@ export async function buildMediaHost(options: MediaHostOptions): Promise<Fastify
     return reply.code(500).send({ error: "Internal error" });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
+  app.addHook("onClose", () => sessions.close());
   refuseOtherHosts(app, hostNames(config, config.mediaPublicHost ? [config.mediaPublicHost] : []));
 
   app.addHook("onRequest", async (request, reply) => {
@@ -154,7 +155,7 @@ export async function buildMediaHost(options: MediaHostOptions): Promise<Fastify
   });
 
   const readerOf = (kind: MediaKind, request: FastifyRequest) =>
-    kind.kind === "public" ? undefined : mediaReader(db, sessions, request.headers.cookie);
+    kind.kind === "public" ? undefined : mediaReader(sessions, request.headers.cookie);
 
   // The Basic credentials are in every visitor's settings; the session tells who is asking.
   app.addHook("onRequest", async (request, reply) => {
