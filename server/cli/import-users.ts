@@ -4,7 +4,7 @@ import type { Db } from "../db/connect.ts";
 import { deleteSessionsOfUser } from "../db/queries/sessions.ts";
 import { insertUsers, newUser, usersByIdOrName } from "../db/queries/users.ts";
 import type { NewUser, User } from "../db/schema.ts";
-import { announceSessionChange } from "../db/session-changes.ts";
+import { announceSessionChange, changingSessions } from "../db/session-changes.ts";
 import { Problems, type Row, readRows } from "./rows.ts";
 
 const columns = {
@@ -66,7 +66,7 @@ export async function importUsers(db: Db, bytes: Uint8Array): Promise<ImportResu
   const hashes = await Promise.all(
     lines.map((line) => (line.password === undefined ? undefined : hashPassword(line.password))),
   );
-  return db.transaction().execute(async (trx) => {
+  return changingSessions(db, async (trx) => {
     const again = new Problems();
     const stored = await checkAgainstStored(trx, lines, again);
     again.throwIfAny();

@@ -4,6 +4,7 @@ import { hashPassword } from "../actions/core/sign-in/password.ts";
 import type { Db } from "../db/connect.ts";
 import { deleteSessionsOfUser } from "../db/queries/sessions.ts";
 import { findUserByUsername, setPasswordHash } from "../db/queries/users.ts";
+import { changingSessions } from "../db/session-changes.ts";
 import { Refusal } from "./refusal.ts";
 
 /** Standard input as the command line meets it: a terminal, or a pipe or file. */
@@ -44,7 +45,7 @@ export async function setPassword(db: Db, username: string, password: string): P
   const user = await findUserByUsername(db, username);
   if (!user) throw new Refusal(`No user has the user name "${username}".`);
   const hash = await hashPassword(password);
-  await db.transaction().execute(async (trx) => {
+  await changingSessions(db, async (trx) => {
     await setPasswordHash(trx, user.user_id, hash);
     await deleteSessionsOfUser(trx, user.user_id);
   });

@@ -1,5 +1,5 @@
 import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
+import { dirname, resolve } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
@@ -15,8 +15,9 @@ export function openSqlite(path: string): Db {
   const sqlite = new DatabaseSync(path);
   // WAL lets readers go on while a write commits; the busy wait covers a second process on the file.
   sqlite.exec("PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;");
-  const readers = path === ":memory:" ? undefined : new ReadWorkers(path);
-  return new Kysely<Database>({ dialect: new NodeSqliteDialect(sqlite, readers) });
+  const file = path === ":memory:" ? undefined : resolve(path);
+  const readers = file === undefined ? undefined : new ReadWorkers(path);
+  return new Kysely<Database>({ dialect: new NodeSqliteDialect(sqlite, readers, file) });
 }
 
 /**

@@ -1,7 +1,11 @@
+import { randomBytes } from "node:crypto";
+import { mkdirSync, readdirSync, rmSync } from "node:fs";
+import { connect, createServer, type Server } from "node:net";
+import { join } from "node:path";
 import { sql } from "kysely";
 import type pg from "pg";
 import { type Db, postgresClientFor } from "./connect.ts";
-import { dataVersionOf, isSqlite } from "./sqlite-dialect.ts";
+import { isSqlite, sqliteFileOf } from "./sqlite-dialect.ts";
 
 /**
  * A write that ends or alters sessions a server process may hold in memory: one session by the
@@ -13,31 +17,34 @@ export type SessionChange = { readonly session: string } | { readonly user: stri
 export interface SessionChangeListener {
   /** One change, made by this process or another. */
   changed(change: SessionChange): void;
-  /** Anything may have changed: another process wrote, or the way to hear of changes was lost. */
+  /** Anything may have changed: the way to hear of changes was lost or found again. */
   reset(): void;
 }
 
 const channel = "varnolt_sessions";
 
 const inProcess = new Set<SessionChangeListener>();
-/** Changes made inside a transaction, told again once it has committed. */
+/** Changes made inside a transaction, told again once it has ended. */
 const uncommitted = new WeakMap<Db, SessionChange[]>();
+/** The sockets this process listens on, which it need not tell. */
+const ownSockets = new Set<string>();
 
 const encode = (change: SessionChange) => ("session" in change ? `s:${change.session}` : `u:${change.user}`);
 
 function decode(payload: string): SessionChange | undefined {
   const key = payload.slice(2);
-  if (payload.startsWith("s:")) return { session: key };
-  if (payload.startsWith("u:")) return { user: key };
+  if (payload.startsWith("s:") && key !== "") return { session: key };
+  if (payload.startsWith("u:") && key !== "") return { user: key };
   return undefined;
 }
 
 /**
- * Tells every server process of a change, through `db`: the writing transaction, when there is
- * one, so that PostgreSQL sends it when the change commits, and not at all when it rolls back. On
- * SQLite other processes see the file's change counter move. This process forgets at once, and
- * again when `committed` hears that the transaction ended, since a read that ran beside the
- * uncommitted write still saw the old row.
+ * Tells every server process of a change, through `db`. On PostgreSQL a notification goes with the
+ * writing transaction, which the database sends to every listening process when it commits (and
+ * not at all when it rolls back). On SQLite the other processes on the file are told over their
+ * sockets once the write has committed: at once outside a transaction, from `changingSessions`
+ * inside one. This process forgets at once, and again when the transaction ends, since a read that
+ * ran beside the uncommitted write still saw the old row.
  */
 export async function announceSessionChange(db: Db, change: SessionChange): Promise<void> {
   if (!isSqlite(db)) await sql`select pg_notify(${channel}, ${encode(change)})`.execute(db);
@@ -46,27 +53,86 @@ export async function announceSessionChange(db: Db, change: SessionChange): Prom
     const held = uncommitted.get(db);
     if (held) held.push(change);
     else uncommitted.set(db, [change]);
+    return;
   }
+  await tellOtherProcesses(db, [change]);
 }
 
-/** The transaction that `announceSessionChange` was given has ended. */
-export function transactionEnded(transaction: Db): void {
-  const held = uncommitted.get(transaction);
-  if (!held) return;
-  uncommitted.delete(transaction);
-  for (const change of held) tell(change);
+/**
+ * Runs `work` in one transaction of `db` and, once it has ended, makes the session changes it
+ * announced hold everywhere before answering.
+ */
+export async function changingSessions<Result>(
+  db: Db,
+  work: (transaction: Db) => Promise<Result>,
+): Promise<Result> {
+  let used: Db | undefined;
+  try {
+    return await db.transaction().execute((transaction) => {
+      used = transaction;
+      return work(transaction);
+    });
+  } finally {
+    const held = used && uncommitted.get(used);
+    if (used && held) {
+      uncommitted.delete(used);
+      for (const change of held) tell(change);
+      await tellOtherProcesses(used, held);
+    }
+  }
 }
 
 function tell(change: SessionChange): void {
   for (const listener of inProcess) listener.changed(change);
 }
 
+/** The folder beside a SQLite file where each process that keeps copies listens. */
+const socketFolder = (file: string) => `${file}-sessions`;
+
+/** How long another process on a SQLite file has to confirm a change before it is given up on. */
+const tellWithinMs = 2000;
+
+/**
+ * Sends the changes to every other process listening beside the SQLite file and waits until each
+ * has confirmed that it forgot them. A socket nobody listens on is a process that ended: removed.
+ */
+async function tellOtherProcesses(db: Db, changes: readonly SessionChange[]): Promise<void> {
+  const file = sqliteFileOf(db);
+  if (!file || changes.length === 0) return;
+  const folder = socketFolder(file);
+  let names: string[];
+  try {
+    names = readdirSync(folder).filter((name) => name.endsWith(".sock"));
+  } catch {
+    return;
+  }
+  const text = `${changes.map(encode).join("\n")}\n`;
+  await Promise.all(
+    names
+      .map((name) => join(folder, name))
+      .filter((path) => !ownSockets.has(path))
+      .map(
+        (path) =>
+          new Promise<void>((done) => {
+            const socket = connect(path);
+            const timer = setTimeout(() => socket.destroy(), tellWithinMs);
+            socket.on("error", (error: NodeJS.ErrnoException) => {
+              if (error.code === "ECONNREFUSED") rmSync(path, { force: true });
+            });
+            socket.on("close", () => {
+              clearTimeout(timer);
+              done();
+            });
+            socket.resume();
+            socket.end(text);
+          }),
+      ),
+  );
+}
+
 /** How a process hears of other processes' session changes on one database. */
 export interface SessionWatch {
-  /**
-   * Whether a copy read now will hear of any later change; checked before each use of a copy. On
-   * SQLite this reads the file's change counter, and any write by another process resets the copies.
-   */
+  /** Whether a copy read now will hear of any later change; copies are not used while it will not. */
   current(): boolean;
   stop(): Promise<void>;
 }
@@ -75,38 +141,78 @@ export interface SessionWatch {
 const reconnectMs = 1000;
 
 /**
- * Watches `db` for session changes: on PostgreSQL a connection of its own that listens for them
- * (copies are not to be used while it is not connected), on SQLite the file's change counter.
+ * Watches `db` for session changes: on PostgreSQL a connection of its own that listens for them,
+ * on SQLite in a file a socket beside it that other processes on the file tell. A database in memory
+ * has no other process.
  */
 export function watchSessionChanges(db: Db, listener: SessionChangeListener): SessionWatch {
   inProcess.add(listener);
-  const dataVersion = dataVersionOf(db);
-  if (dataVersion) {
-    let seen = dataVersion();
-    return {
-      current() {
-        const version = dataVersion();
-        if (version !== seen) {
-          seen = version;
-          listener.reset();
-        }
-        return true;
-      },
-      async stop() {
-        inProcess.delete(listener);
-      },
-    };
+  const forget = () => inProcess.delete(listener);
+  if (isSqlite(db)) {
+    const file = sqliteFileOf(db);
+    if (!file) return { current: () => true, stop: async () => void forget() };
+    return watchSocket(file, listener, forget);
   }
   const newClient = postgresClientFor(db);
-  // A database this module cannot watch never lets a copy be used.
-  if (!newClient) {
-    return {
-      current: () => false,
-      async stop() {
-        inProcess.delete(listener);
-      },
-    };
+  if (!newClient) return { current: () => false, stop: async () => void forget() };
+  return watchPostgres(newClient, listener, forget);
+}
+
+function watchSocket(file: string, listener: SessionChangeListener, forget: () => void): SessionWatch {
+  const folder = socketFolder(file);
+  const path = join(folder, `${process.pid}-${randomBytes(4).toString("hex")}.sock`);
+  let listening = false;
+  let server: Server | undefined = createServer((socket) => {
+    let text = "";
+    socket.setEncoding("utf8");
+    socket.on("data", (chunk: string) => {
+      text += chunk;
+      // One message is a few changes; anything longer is not a process of this server's.
+      if (text.length > 65_536) socket.destroy();
+    });
+    socket.on("end", () => {
+      for (const line of text.split("\n")) {
+        if (line === "") continue;
+        const change = decode(line);
+        if (change) listener.changed(change);
+        else listener.reset();
+      }
+      socket.end();
+    });
+    socket.on("error", () => {});
+  });
+  server.on("error", () => {
+    listening = false;
+    listener.reset();
+  });
+  try {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    server.listen(path, () => {
+      ownSockets.add(path);
+      listening = true;
+    });
+  } catch {
+    server = undefined;
   }
+  return {
+    current: () => listening,
+    async stop() {
+      forget();
+      listening = false;
+      ownSockets.delete(path);
+      const open = server;
+      server = undefined;
+      if (open) await new Promise((done) => open.close(done));
+      rmSync(path, { force: true });
+    },
+  };
+}
+
+function watchPostgres(
+  newClient: () => pg.Client,
+  listener: SessionChangeListener,
+  forget: () => void,
+): SessionWatch {
   let client: pg.Client | undefined;
   let listening = false;
   let stopped = false;
@@ -117,9 +223,9 @@ export function watchSessionChanges(db: Db, listener: SessionChangeListener): Se
     listening = false;
     listener.reset();
     broken.end().catch(() => {});
-    if (!stopped) retry = setTimeout(connect, reconnectMs);
+    if (!stopped) retry = setTimeout(connectAgain, reconnectMs);
   };
-  const connect = () => {
+  const connectAgain = () => {
     retry = undefined;
     const next = newClient();
     client = next;
@@ -143,12 +249,12 @@ export function watchSessionChanges(db: Db, listener: SessionChangeListener): Se
         () => lost(next),
       );
   };
-  connect();
+  connectAgain();
   return {
     current: () => listening,
     async stop() {
       stopped = true;
-      inProcess.delete(listener);
+      forget();
       clearTimeout(retry);
       const open = client;
       client = undefined;

@@ -1,6 +1,6 @@
 import type { DatabaseSync, SQLInputValue } from "node:sqlite";
 import {
-  type CompiledQuery,
+  CompiledQuery,
   type DatabaseConnection,
   type Driver,
   type Kysely,
@@ -9,7 +9,6 @@ import {
   type SqliteDatabase,
   SqliteDialect,
   type SqliteStatement,
-  type TransactionSettings,
 } from "kysely";
 import type { ReadWorkers } from "./sqlite-reader.ts";
 
@@ -50,16 +49,12 @@ export function adaptNodeSqlite(db: DatabaseSync): SqliteDatabase {
 
 /** The read workers of each SQLite database, found through the adapter its Kysely instances share. */
 const readWorkers = new WeakMap<object, ReadWorkers>();
+/** The file of each SQLite database kept in one, found the same way. */
+const files = new WeakMap<object, string>();
 
-/** The change counter of each SQLite database, found the same way. */
-const dataVersions = new WeakMap<object, () => number>();
-
-/**
- * Reads the counter that SQLite moves whenever another connection (another process) commits to the
- * file: a read of shared memory, without a statement's round through Kysely.
- */
-export function dataVersionOf(db: Pick<Kysely<unknown>, "getExecutor">): (() => number) | undefined {
-  return dataVersions.get(db.getExecutor().adapter);
+/** The file a SQLite database (or a transaction on it) is kept in; none in memory or on PostgreSQL. */
+export function sqliteFileOf(db: Pick<Kysely<unknown>, "getExecutor">): string | undefined {
+  return files.get(db.getExecutor().adapter);
 }
 
 /**
@@ -70,19 +65,18 @@ export function dataVersionOf(db: Pick<Kysely<unknown>, "getExecutor">): (() => 
  */
 export class NodeSqliteDialect extends SqliteDialect {
   readonly #readers: ReadWorkers | undefined;
-  readonly #dataVersion: () => number;
+  readonly #file: string | undefined;
 
-  constructor(db: DatabaseSync, readers?: ReadWorkers) {
+  constructor(db: DatabaseSync, readers?: ReadWorkers, file?: string) {
     super({ database: adaptNodeSqlite(db) });
     this.#readers = readers;
-    const statement = db.prepare("PRAGMA data_version");
-    this.#dataVersion = () => Number(statement.get()?.data_version);
+    this.#file = file;
   }
 
   override createAdapter() {
     const adapter = super.createAdapter();
     if (this.#readers) readWorkers.set(adapter, this.#readers);
-    dataVersions.set(adapter, this.#dataVersion);
+    if (this.#file) files.set(adapter, this.#file);
     return adapter;
   }
 
@@ -137,8 +131,13 @@ class QueuedDriver implements Driver {
     release?.();
   }
 
-  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    return this.#inner.beginTransaction(connection, settings);
+  /**
+   * Takes the write lock when the transaction begins. A transaction that reads first and writes later
+   * cannot wait for another process's write (a command-line import beside the server, or a second
+   * worker): SQLite refuses that upgrade at once, busy wait or not, once the other write commits.
+   */
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
   }
 
   commitTransaction(connection: DatabaseConnection): Promise<void> {

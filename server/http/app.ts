@@ -12,7 +12,7 @@ import { databaseFailure, isConflict } from "../db/failures.ts";
 import { ActionError } from "../errors.ts";
 import { serveBuiltApp } from "./built-app.ts";
 import { endpoint, maxBodyBytes } from "./endpoint.ts";
-import { loggerOptions, RequestLog } from "./logging.ts";
+import { lazyRequestLoggers, loggerOptions, RequestLog } from "./logging.ts";
 import { monitoring } from "./monitoring.ts";
 import { hostNames, overHttps, proxyTrust, refuseOtherHosts } from "./origins.ts";
 import { pagePolicy } from "./page-policy.ts";
@@ -60,6 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       reply.code(400).send({ error: "Malformed request" }),
   });
 
+  lazyRequestLoggers(app);
   app.setErrorHandler((error: FastifyError | ActionError, request, reply) => {
     if (error instanceof ActionError) {
       if (error.status >= 500 && error.code !== "not_implemented")
@@ -88,16 +89,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
   refuseOtherHosts(app, hostNames(config));
 
-  app.addHook("onSend", async (request, reply) => {
-    reply.header("x-content-type-options", "nosniff");
-    reply.header("referrer-policy", "no-referrer");
-    reply.header("x-frame-options", "DENY");
+  // Synchronous, and with the fixed headers made once: this runs for every reply.
+  const fixedHeaders = {
+    "x-content-type-options": "nosniff",
+    "referrer-policy": "no-referrer",
+    "x-frame-options": "DENY",
+  };
+  app.addHook("onSend", (request, reply, payload, done) => {
+    reply.headers(fixedHeaders);
     // A year, renewed on every visit; subdomains are left out, since the media host may be one of them
     // and a department's other sites under the name are not the server's to decide for.
     if (overHttps(config, request)) reply.header("strict-transport-security", "max-age=31536000");
-    if (String(reply.getHeader("content-type") ?? "").startsWith("text/html")) {
+    const type = reply.getHeader("content-type");
+    if (typeof type === "string" && type.startsWith("text/html")) {
       reply.header("content-security-policy", pagePolicy(config, request));
     }
+    done(null, payload);
   });
 
   await app.register(cookie);

@@ -11,6 +11,7 @@ import type { Access, ActionContext, Form, FormFile, Handler } from "../actions/
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
 import type { User } from "../db/schema.ts";
+import { changingSessions } from "../db/session-changes.ts";
 import { ActionError } from "../errors.ts";
 import { configuredOrigins, originAllowed, overHttps } from "./origins.ts";
 import { openSession } from "./session-handle.ts";
@@ -102,7 +103,7 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
         ...(form ? { form } : {}),
       });
       const result = handler.writes
-        ? await inTransaction(options, (transaction) => handler.handle(context(transaction)))
+        ? await changingSessions(options.db, (transaction) => handler.handle(context(transaction)))
         : await handler.handle(context(options.db));
       session.settle();
       return reply
@@ -111,22 +112,6 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
         .send(JSON.stringify(result));
     },
   });
-}
-
-/** Runs an action's writes in one transaction, and lets the session copies hear when it has ended. */
-async function inTransaction<Result>(
-  options: EndpointOptions,
-  work: (transaction: Db) => Promise<Result>,
-): Promise<Result> {
-  let used: Db | undefined;
-  try {
-    return await options.db.transaction().execute((transaction) => {
-      used = transaction;
-      return work(transaction);
-    });
-  } finally {
-    if (used) options.sessions.transactionEnded(used);
-  }
 }
 
 function parseQuery(url: string): URLSearchParams {

@@ -13,12 +13,7 @@ import {
 } from "../db/queries/sessions.ts";
 import { findUserById } from "../db/queries/users.ts";
 import type { Session, User } from "../db/schema.ts";
-import {
-  type SessionChange,
-  type SessionWatch,
-  transactionEnded,
-  watchSessionChanges,
-} from "../db/session-changes.ts";
+import { type SessionChange, type SessionWatch, watchSessionChanges } from "../db/session-changes.ts";
 import { readGuestState, signGuestState } from "./guest-cookie.ts";
 
 export const sessionCookieName = "varnolt_session";
@@ -262,11 +257,6 @@ export class SessionStore {
 
   remove(idHash: string, db: Db = this.#db): Promise<void> {
     return deleteSession(db, idHash);
-  }
-
-  /** An action's transaction has ended: what it changed is dropped again, now that it shows. */
-  transactionEnded(transaction: Db): void {
-    transactionEnded(transaction);
   }
 
   /** Deletes every expired session, including those whose cookie is never seen again. */
