@@ -107,7 +107,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done(null, payload);
   });
 
-  await app.register(cookie);
+  // Cookies are read from the header where they are needed, not parsed for every request.
+  await app.register(cookie, { hook: false });
   const sessions = new SessionStore(db, config, options.now);
   app.addHook("onClose", () => sessions.close());
   pruneOnSchedule(app, { db, config, sessions, ...(options.now ? { now: options.now } : {}) });

@@ -4,7 +4,13 @@ import type { Db } from "../db/connect.ts";
 import type { Session, User } from "../db/schema.ts";
 import { ActionError } from "../errors.ts";
 import { guestCookieName, maxGuestCookieLength } from "./guest-cookie.ts";
-import { type SessionStore, sessionCookieName, sessionIdFrom, singleCookie } from "./session-store.ts";
+import {
+  holdsCookie,
+  type SessionStore,
+  sessionCookieName,
+  sessionIdFrom,
+  singleCookie,
+} from "./session-store.ts";
 
 /** The caller's session as one request sees it, before and while its action runs. */
 export interface OpenedSession {
@@ -39,7 +45,7 @@ export async function openSession(
   // A guest cookie beside a live session is a leftover, and the session's selections count.
   const guestValue = singleCookie(header, guestCookieName);
   let guest: Selections = state || guestValue === undefined ? {} : await store.guestSelections(guestValue);
-  let guestCookieHeld = request.cookies[guestCookieName] !== undefined;
+  let guestCookieHeld = holdsCookie(header, guestCookieName);
 
   const cookieOptions = { path: "/", httpOnly: true, sameSite: "lax", secure } as const;
   let pendingGuestCookie: string | undefined;
@@ -70,7 +76,7 @@ export async function openSession(
     },
     async signOut() {
       if (state) await store.remove(state.id_hash, writer);
-      if (state || request.cookies[sessionCookieName] !== undefined) {
+      if (state || holdsCookie(header, sessionCookieName)) {
         reply.clearCookie(sessionCookieName, cookieOptions);
       }
       endGuest();

@@ -18,18 +18,49 @@ import { readGuestState, signGuestState } from "./guest-cookie.ts";
 
 export const sessionCookieName = "varnolt_session";
 
+const isSpace = (code: number) => code === 32 || code === 9;
+
+/**
+ * The cookies of that name in a Cookie header: how many, and the value of the last. Read by
+ * scanning the header rather than splitting it, since every request has one.
+ */
+function cookiesNamed(header: string, name: string): { count: number; value: string } {
+  let count = 0;
+  let value = "";
+  for (let start = 0; start < header.length; ) {
+    let end = header.indexOf(";", start);
+    if (end === -1) end = header.length;
+    let from = start;
+    while (from < end && isSpace(header.charCodeAt(from))) from += 1;
+    if (
+      header.startsWith(name, from) &&
+      header.charCodeAt(from + name.length) === 61 &&
+      from + name.length < end
+    ) {
+      let to = end;
+      while (to > from && isSpace(header.charCodeAt(to - 1))) to -= 1;
+      count += 1;
+      value = header.slice(from + name.length + 1, to);
+    }
+    start = end + 1;
+  }
+  return { count, value };
+}
+
 /**
  * The value of the cookie of that name in a Cookie header. A header naming it twice carries none:
  * a page of a sibling host can plant a second cookie of that name beside ours, and which of the two
  * comes first is the browser's choice, so neither can be trusted to be the one this server set.
  */
 export function singleCookie(header: string | undefined, name: string): string | undefined {
-  const values = (header ?? "")
-    .split(";")
-    .map((pair) => pair.trim())
-    .filter((pair) => pair.startsWith(`${name}=`))
-    .map((pair) => pair.slice(name.length + 1));
-  return values.length === 1 ? values[0] : undefined;
+  if (header === undefined) return undefined;
+  const found = cookiesNamed(header, name);
+  return found.count === 1 ? found.value : undefined;
+}
+
+/** Whether a Cookie header names that cookie at all, once or more. */
+export function holdsCookie(header: string | undefined, name: string): boolean {
+  return header !== undefined && cookiesNamed(header, name).count > 0;
 }
 
 /** The session id a Cookie header carries. */
