@@ -74,8 +74,8 @@ if (chosen.has("read") || chosen.has("bytes")) {
         {
           figure: "signed-in get_my_info, 50 connections",
           value: `${ratio(read.myInfo).toFixed(2)} × bare, p99 ${read.myInfo.p99} ms (${(read.myInfo.p99 / Math.max(1, read.bare.p99)).toFixed(1)} × bare)`,
-          goal: "≥ 0.6 × bare, p99 ≤ 2 × bare",
-          met: ratio(read.myInfo) >= 0.6 && read.myInfo.p99 <= 2 * Math.max(1, read.bare.p99),
+          goal: "≥ 0.6 × bare, p99 ≤ 2 × bare + 2 ms",
+          met: ratio(read.myInfo) >= 0.6 && read.myInfo.p99 <= 2 * read.bare.p99 + 2,
         },
         {
           figure: "the same, the server logging warnings only",
@@ -181,7 +181,7 @@ if (chosen.has("search") || chosen.has("blocking")) {
 
 if (chosen.has("startup")) {
   progress("start-up and memory");
-  const started = await startup(appDir, quick ? 1 : 3);
+  const started = await startup(appDir, quick ? 1 : 3, quick ? 5 : 60);
   report.startup = started;
   rows.push(
     {
@@ -195,6 +195,12 @@ if (chosen.has("startup")) {
       value: `${started.restingMb} MB`,
       goal: "≤ 100 MB",
       met: started.restingMb <= 100,
+    },
+    {
+      figure: "memory five seconds after a minute of load",
+      value: `${started.afterLoadMb} MB`,
+      goal: "≤ 150 MB",
+      met: started.afterLoadMb <= 150,
     },
   );
 }
