@@ -53,16 +53,19 @@ export function openPostgres(connectionString: string, options: { searchPath?: s
   // one listening, would be thrown and end the process.
   pool.on("connect", (client) => client.on("error", () => {}));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  postgresClients.set(db, () => new pg.Client(settings));
+  postgresClients.set(db.getExecutor().adapter, () => new pg.Client(settings));
   return db;
 }
 
-/** How to open a connection of its own to each PostgreSQL database, beside its pool. */
-const postgresClients = new WeakMap<Db, () => pg.Client>();
+/**
+ * How to open a connection of its own to each PostgreSQL database, beside its pool; found through
+ * the adapter that a database's Kysely instance shares with its transactions.
+ */
+const postgresClients = new WeakMap<object, () => pg.Client>();
 
-/** A maker of single connections to the database of `db`, when it is PostgreSQL. */
+/** A maker of single connections to the database of `db` (or of a transaction on it), when it is PostgreSQL. */
 export function postgresClientFor(db: Db): (() => pg.Client) | undefined {
-  return postgresClients.get(db);
+  return postgresClients.get(db.getExecutor().adapter);
 }
 
 export function openDatabase(config: { databaseUrl: string | undefined; sqlitePath: string }): Db {

@@ -25,7 +25,31 @@ const channel = "varnolt_sessions";
 
 const inProcess = new Set<SessionChangeListener>();
 /** Changes made inside a transaction, told again once it has ended. */
-const uncommitted = new WeakMap<Db, SessionChange[]>();
+const uncommitted = new WeakMap<Db, Announced[]>();
+
+interface Announced {
+  readonly change: SessionChange;
+  /** On PostgreSQL, the mark by which this process's own listener recognises the notification. */
+  readonly mark?: string;
+}
+
+/** Notifications this process sent and has not yet settled, by their mark: heard once resolved. */
+const echoes = new Map<string, { readonly heard: Promise<void>; readonly hear: () => void }>();
+
+function expectEcho(mark: string): void {
+  let hear = () => {};
+  const heard = new Promise<void>((done) => {
+    hear = done;
+  });
+  // A transaction that rolled back outside `changingSessions` leaves its marks unheard; a bound
+  // keeps them from piling up.
+  if (echoes.size >= 1000) echoes.delete(echoes.keys().next().value ?? "");
+  echoes.set(mark, { heard, hear });
+}
+const processMark = randomBytes(6).toString("hex");
+let lastMark = 0;
+/** How long a writer waits to hear its own notification before it answers anyway. */
+const echoWithinMs = 1000;
 /** The sockets this process listens on, which it need not tell. */
 const ownSockets = new Set<string>();
 
@@ -41,25 +65,34 @@ function decode(payload: string): SessionChange | undefined {
 /**
  * Tells every server process of a change, through `db`. On PostgreSQL a notification goes with the
  * writing transaction, which the database sends to every listening process when it commits (and
- * not at all when it rolls back). On SQLite the other processes on the file are told over their
- * sockets once the write has committed: at once outside a transaction, from `changingSessions`
- * inside one. This process forgets at once, and again when the transaction ends, since a read that
- * ran beside the uncommitted write still saw the old row.
+ * not at all when it rolls back); the writer answers once its own process has heard it too, which
+ * the database sends at the same moment as to the others. On SQLite the other processes on the file
+ * are told over their sockets once the write has committed and answer when they have dropped their
+ * copies. Both happen at once outside a transaction, and from `changingSessions` inside one. This
+ * process forgets at once, and again when the transaction ends, since a read that ran beside the
+ * uncommitted write still saw the old row.
  */
 export async function announceSessionChange(db: Db, change: SessionChange): Promise<void> {
-  if (!isSqlite(db)) await sql`select pg_notify(${channel}, ${encode(change)})`.execute(db);
+  let mark: string | undefined;
+  if (!isSqlite(db)) {
+    mark = `${processMark}.${++lastMark}`;
+    // Expected before it is sent, since it may be heard before the statement's answer.
+    expectEcho(mark);
+    await sql`select pg_notify(${channel}, ${`${encode(change)} ${mark}`})`.execute(db);
+  }
   tell(change);
+  const announced = mark === undefined ? { change } : { change, mark };
   if (db.isTransaction) {
     const held = uncommitted.get(db);
-    if (held) held.push(change);
-    else uncommitted.set(db, [change]);
+    if (held) held.push(announced);
+    else uncommitted.set(db, [announced]);
     return;
   }
-  await tellOtherProcesses(db, [change]);
+  await settle(db, [announced]);
 }
 
 /**
- * Runs `work` in one transaction of `db` and, once it has ended, makes the session changes it
+ * Runs `work` in one transaction of `db` and, once it has committed, makes the session changes it
  * announced hold everywhere before answering.
  */
 export async function changingSessions<Result>(
@@ -67,19 +100,45 @@ export async function changingSessions<Result>(
   work: (transaction: Db) => Promise<Result>,
 ): Promise<Result> {
   let used: Db | undefined;
+  let committed = false;
   try {
-    return await db.transaction().execute((transaction) => {
+    const result = await db.transaction().execute((transaction) => {
       used = transaction;
       return work(transaction);
     });
+    committed = true;
+    return result;
   } finally {
     const held = used && uncommitted.get(used);
     if (used && held) {
       uncommitted.delete(used);
-      for (const change of held) tell(change);
-      await tellOtherProcesses(used, held);
+      for (const { change } of held) tell(change);
+      if (committed) await settle(used, held);
+      else for (const { mark } of held) if (mark) echoes.delete(mark);
     }
   }
+}
+
+/** Committed changes: told to the other SQLite processes, or heard back from PostgreSQL. */
+async function settle(db: Db, announced: readonly Announced[]): Promise<void> {
+  await tellOtherProcesses(
+    db,
+    announced.map(({ change }) => change),
+  );
+  const newClient = postgresClientFor(db);
+  const live = newClient !== undefined && postgresWatches.get(newClient)?.watch.current() === true;
+  await Promise.all(
+    announced.map(async ({ mark }) => {
+      const echo = mark === undefined ? undefined : echoes.get(mark);
+      if (!echo || mark === undefined) return;
+      let timer: NodeJS.Timeout | undefined;
+      if (live) {
+        await Promise.race([echo.heard, new Promise((done) => (timer = setTimeout(done, echoWithinMs)))]);
+      }
+      clearTimeout(timer);
+      echoes.delete(mark);
+    }),
+  );
 }
 
 function tell(change: SessionChange): void {
@@ -155,8 +214,39 @@ export function watchSessionChanges(db: Db, listener: SessionChangeListener): Se
   }
   const newClient = postgresClientFor(db);
   if (!newClient) return { current: () => false, stop: async () => void forget() };
-  return watchPostgres(newClient, listener, forget);
+  let shared = postgresWatches.get(newClient);
+  if (!shared) {
+    const listeners = new Set<SessionChangeListener>();
+    const all: SessionChangeListener = {
+      changed: (change) => {
+        for (const each of listeners) each.changed(change);
+      },
+      reset: () => {
+        for (const each of listeners) each.reset();
+      },
+    };
+    shared = { listeners, watch: watchPostgres(newClient, all) };
+    postgresWatches.set(newClient, shared);
+  }
+  const { listeners, watch } = shared;
+  listeners.add(listener);
+  return {
+    current: () => watch.current(),
+    async stop() {
+      forget();
+      listeners.delete(listener);
+      if (listeners.size > 0) return;
+      postgresWatches.delete(newClient);
+      await watch.stop();
+    },
+  };
 }
+
+/** One listening connection per PostgreSQL database and process, whoever in the process keeps copies. */
+const postgresWatches = new Map<
+  () => pg.Client,
+  { readonly listeners: Set<SessionChangeListener>; readonly watch: SessionWatch }
+>();
 
 function watchSocket(file: string, listener: SessionChangeListener, forget: () => void): SessionWatch {
   const folder = socketFolder(file);
@@ -208,11 +298,7 @@ function watchSocket(file: string, listener: SessionChangeListener, forget: () =
   };
 }
 
-function watchPostgres(
-  newClient: () => pg.Client,
-  listener: SessionChangeListener,
-  forget: () => void,
-): SessionWatch {
+function watchPostgres(newClient: () => pg.Client, listener: SessionChangeListener): SessionWatch {
   let client: pg.Client | undefined;
   let listening = false;
   let stopped = false;
@@ -232,9 +318,16 @@ function watchPostgres(
     next.on("error", () => lost(next));
     next.on("end", () => lost(next));
     next.on("notification", (message) => {
-      const change = message.channel === channel ? decode(message.payload ?? "") : undefined;
+      // The mark follows the last space; a user's id may hold spaces of its own.
+      const text = message.payload ?? "";
+      const space = text.lastIndexOf(" ");
+      const [payload, mark] = space === -1 ? [text, ""] : [text.slice(0, space), text.slice(space + 1)];
+      const change = message.channel === channel ? decode(payload) : undefined;
       if (change) listener.changed(change);
       else listener.reset();
+      const echo = echoes.get(mark);
+      echoes.delete(mark);
+      echo?.hear();
     });
     next
       .connect()
@@ -254,7 +347,6 @@ function watchPostgres(
     current: () => listening,
     async stop() {
       stopped = true;
-      forget();
       clearTimeout(retry);
       const open = client;
       client = undefined;
