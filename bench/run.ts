@@ -7,6 +7,7 @@ import { parseArgs } from "node:util";
 import { blocking } from "./blocking.ts";
 import type { Engine } from "./databases.ts";
 import { firstScreen, scriptAndStyleBytes } from "./first-screen.ts";
+import { memoryAfterLoad } from "./memory.ts";
 import { readPath } from "./read-path.ts";
 import { rushOn, rushRows } from "./rush-rows.ts";
 import { screens } from "./screens.ts";
@@ -181,7 +182,7 @@ if (chosen.has("search") || chosen.has("blocking")) {
 
 if (chosen.has("startup")) {
   progress("start-up and memory");
-  const started = await startup(appDir, quick ? 1 : 3, quick ? 5 : 60);
+  const started = await startup(appDir, quick ? 1 : 3);
   report.startup = started;
   rows.push(
     {
@@ -196,13 +197,19 @@ if (chosen.has("startup")) {
       goal: "≤ 100 MB",
       met: started.restingMb <= 100,
     },
-    {
-      figure: "memory five seconds after a minute of load",
-      value: `${started.afterLoadMb} MB`,
-      goal: "≤ 150 MB",
-      met: started.afterLoadMb <= 150,
-    },
   );
+}
+
+if (chosen.has("startup")) {
+  progress("memory after a spell of load");
+  const memory = await memoryAfterLoad(appDir, quick ? 5 : 60);
+  report.memoryAfterLoad = memory;
+  rows.push({
+    figure: `memory five seconds after ${quick ? "5 s" : "a minute"} of load`,
+    value: `${memory.afterLoadMb} MB`,
+    goal: "≤ 150 MB",
+    met: memory.afterLoadMb <= 150,
+  });
 }
 
 if (chosen.has("screens")) {

@@ -4,7 +4,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { load, median, round } from "./measure.ts";
+import { median, round } from "./measure.ts";
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -13,8 +13,6 @@ export interface Startup {
   readonly firstAnswerMs: number;
   /** Resident memory a second after start and a few requests, in megabytes. */
   readonly restingMb: number;
-  /** Resident memory five seconds after a spell of load (a minute, in a full run), in megabytes. */
-  readonly afterLoadMb: number;
 }
 
 async function freePort(): Promise<number> {
@@ -42,7 +40,7 @@ const residentMb = (pid: number) => {
  * Starts the demo server on a data folder its first start filled, `runs` times, timing each start
  * to its first answer and reading its memory at rest afterwards.
  */
-export async function startup(appDir: string, runs: number, loadSeconds: number): Promise<Startup> {
+export async function startup(appDir: string, runs: number): Promise<Startup> {
   const root = mkdtempSync(join(tmpdir(), "varnolt-bench-start-"));
   const port = await freePort();
   const start = () => {
@@ -88,37 +86,8 @@ export async function startup(appDir: string, runs: number, loadSeconds: number)
       memory.push(residentMb(child.pid ?? 0));
       await stop(child);
     }
-    const { child, began } = start();
-    try {
-      await firstAnswer(child, began);
-      await loadSpell(`http://127.0.0.1:${port}`, loadSeconds);
-      await new Promise((done) => setTimeout(done, 5000));
-      const afterLoadMb = round(residentMb(child.pid ?? 0), 1);
-      return { firstAnswerMs: round(median(times), 0), restingMb: round(median(memory), 1), afterLoadMb };
-    } finally {
-      await stop(child);
-    }
+    return { firstAnswerMs: round(median(times), 0), restingMb: round(median(memory), 1) };
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
-}
-
-/**
- * A spell of the day's traffic on the demo: a signed-in student's details, a guest's results for
- * every year and the page, fifty connections in all.
- */
-async function loadSpell(url: string, seconds: number): Promise<void> {
-  const cookieOf = async (query: string) => {
-    const reply = await fetch(`${url}/api?${query}`);
-    const cookie = reply.headers.getSetCookie()[0]?.split(";")[0];
-    if (!cookie) throw new Error(`no cookie from ${query}`);
-    return cookie;
-  };
-  const member = await cookieOf("action=dravo_login&username=third1&password=demo");
-  const guest = await cookieOf("action=search_project&year=All&student_name=&adviser=All&project_name=");
-  await Promise.all([
-    load(`${url}/api?action=get_my_info`, { connections: 20, seconds, headers: { cookie: member } }),
-    load(`${url}/api?action=get_search_results`, { connections: 20, seconds, headers: { cookie: guest } }),
-    load(`${url}/`, { connections: 10, seconds }),
-  ]);
 }
