@@ -114,6 +114,7 @@ export async function buildMediaHost(options: MediaHostOptions): Promise<Fastify
       reply.code(400).send({ error: "Malformed request" }),
   });
 
+  app.addHook("onClose", () => sessions.close());
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500)
@@ -122,7 +123,6 @@ export async function buildMediaHost(options: MediaHostOptions): Promise<Fastify
     return reply.code(500).send({ error: "Internal error" });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
-  app.addHook("onClose", () => sessions.close());
   refuseOtherHosts(app, hostNames(config, config.mediaPublicHost ? [config.mediaPublicHost] : []));
 
   app.addHook("onRequest", async (request, reply) => {
