@@ -100,8 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A year, renewed on every visit; subdomains are left out, since the media host may be one of them
     // and a department's other sites under the name are not the server's to decide for.
     if (overHttps(config, request)) reply.header("strict-transport-security", "max-age=31536000");
-    const type = reply.getHeader("content-type");
-    if (typeof type === "string" && type.startsWith("text/html")) {
+    if (String(reply.getHeader("content-type") ?? "").startsWith("text/html")) {
       reply.header("content-security-policy", pagePolicy(config, request));
     }
     done(null, payload);
