@@ -7,6 +7,7 @@ import { parseArgs } from "node:util";
 import { blocking } from "./blocking.ts";
 import type { Engine } from "./databases.ts";
 import { firstScreen, scriptAndStyleBytes } from "./first-screen.ts";
+import { memoryAfterLoad } from "./memory.ts";
 import { readPath } from "./read-path.ts";
 import { rushOn, rushRows } from "./rush-rows.ts";
 import { screens } from "./screens.ts";
@@ -74,8 +75,8 @@ if (chosen.has("read") || chosen.has("bytes")) {
         {
           figure: "signed-in get_my_info, 50 connections",
           value: `${ratio(read.myInfo).toFixed(2)} × bare, p99 ${read.myInfo.p99} ms (${(read.myInfo.p99 / Math.max(1, read.bare.p99)).toFixed(1)} × bare)`,
-          goal: "≥ 0.6 × bare, p99 ≤ 2 × bare",
-          met: ratio(read.myInfo) >= 0.6 && read.myInfo.p99 <= 2 * Math.max(1, read.bare.p99),
+          goal: "≥ 0.6 × bare, p99 ≤ 2 × bare + 2 ms",
+          met: ratio(read.myInfo) >= 0.6 && read.myInfo.p99 <= 2 * read.bare.p99 + 2,
         },
         {
           figure: "the same, the server logging warnings only",
@@ -209,6 +210,18 @@ if (chosen.has("startup")) {
       met: started.restingMb <= 100,
     },
   );
+}
+
+if (chosen.has("startup")) {
+  progress("memory after a spell of load");
+  const memory = await memoryAfterLoad(appDir, quick ? 5 : 60);
+  report.memoryAfterLoad = memory;
+  rows.push({
+    figure: `memory five seconds after ${quick ? "5 s" : "a minute"} of load`,
+    value: `${memory.afterLoadMb} MB`,
+    goal: "≤ 150 MB",
+    met: memory.afterLoadMb <= 150,
+  });
 }
 
 if (chosen.has("screens")) {

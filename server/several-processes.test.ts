@@ -1,7 +1,9 @@
 import { readdirSync, readFileSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
 import { get } from "node:http";
+import { join } from "node:path";
 import { afterEach, expect, test } from "vitest";
-import { openPostgres } from "./db/connect.ts";
+import { openPostgres, openSqlite } from "./db/connect.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { insertConferenceSession } from "./db/queries/conference.ts";
 import { insertProject } from "./db/queries/projects.ts";
@@ -9,6 +11,7 @@ import { sessionCookieName } from "./http/session-store.ts";
 import {
   HttpClient,
   postgresDatabase,
+  runCommand,
   type ServerProcess,
   serverFolder,
   startServer,
@@ -111,10 +114,40 @@ test.skipIf(!process.env.TEST_DATABASE_URL)(
     const visitor = await signIn(first);
     const sessions = await visitor.call(second.url, "get_conference_sessions_for_superviser");
     expect(sessions).toMatchObject({ status: 200, body: [{ ID: "1" }, { ID: "2" }] });
-    const copy = new HttpClient();
-    copy.cookie = visitor.cookie;
-    expect((await visitor.call(second.url, "log_out")).status).toBe(200);
-    expect((await copy.call(first.url, "get_conference_sessions_for_superviser")).status).toBe(401);
+
+    // Every process holds the session when it is signed out on one of them; each connection of
+    // its own goes to the next process behind the first server's port.
+    const everywhere = async (action: string, cookie: string | undefined) => {
+      const statuses: number[] = [];
+      for (const server of [first, second]) {
+        for (const _ of [1, 2, 3, 4])
+          statuses.push(await statusOnNewConnection(`${server.url}/api?action=${action}`, cookie));
+      }
+      return [...new Set(statuses)];
+    };
+    for (let round = 0; round < 6; round += 1) {
+      const [here, there] = round % 2 === 0 ? [first, second] : [second, first];
+      const signedIn = await signIn(here);
+      const cookie = signedIn.cookie;
+      expect(await everywhere("get_conference_sessions_for_superviser", cookie)).toEqual([200]);
+      expect((await signedIn.call(there.url, "log_out")).status).toBe(200);
+      expect(await everywhere("get_conference_sessions_for_superviser", cookie)).toEqual([401]);
+    }
+
+    // The command line, run beside the servers, ends and alters their sessions as at once.
+    const adviser = new HttpClient();
+    await adviser.call(second.url, "dravo_login", { username: "adviser1", password: "demo" });
+    const student = new HttpClient();
+    await student.call(first.url, "dravo_login", { username: "fourth1", password: "demo" });
+    expect(await everywhere("get_my_info", adviser.cookie)).toEqual([200]);
+    expect(await everywhere("get_adviser_project_suggestions", student.cookie)).toEqual([403]);
+    const onDatabase = { DATABASE_URL: database.url };
+    await runCommand(folder.root, ["set-password", "adviser1"], onDatabase, "renewed\n");
+    expect(await everywhere("get_my_info", adviser.cookie)).toEqual([401]);
+    const users = join(folder.root, "users.csv");
+    await writeFile(users, "user_name,role,first_name,last_name\nfourth1,adviser,Finn,Fourways\n");
+    await runCommand(folder.root, ["import", "users", users], onDatabase);
+    expect(await everywhere("get_adviser_project_suggestions", student.cookie)).toEqual([200]);
 
     const guest = new HttpClient();
     const criteria = { year: "2026", student_name: "", adviser: "All", project_name: "" };
@@ -182,3 +215,32 @@ test.skipIf(!process.env.TEST_DATABASE_URL)(
   },
   60_000,
 );
+
+test("the command line beside a server on SQLite ends and alters its sessions at their next request", async () => {
+  const folder = await serverFolder();
+  cleanUps.push(folder.remove);
+  const seed = openSqlite(join(folder.root, "data", "varnolt.db"));
+  try {
+    await migrateToLatest(seed);
+    await createAccounts(seed);
+  } finally {
+    await seed.destroy();
+  }
+  const server = await startServer(folder.root);
+  cleanUps.push(server.stop);
+  const adviser = new HttpClient();
+  await adviser.call(server.url, "dravo_login", { username: "adviser1", password: "demo" });
+  const student = new HttpClient();
+  await student.call(server.url, "dravo_login", { username: "fourth1", password: "demo" });
+  const status = async (client: HttpClient, action: string) => (await client.call(server.url, action)).status;
+  for (const _ of [1, 2]) {
+    expect(await status(adviser, "get_my_info")).toBe(200);
+    expect(await status(student, "get_adviser_project_suggestions")).toBe(403);
+  }
+  await runCommand(folder.root, ["set-password", "adviser1"], {}, "renewed\n");
+  expect(await status(adviser, "get_my_info")).toBe(401);
+  const users = join(folder.root, "users.csv");
+  await writeFile(users, "user_name,role,first_name,last_name\nfourth1,adviser,Finn,Fourways\n");
+  await runCommand(folder.root, ["import", "users", users]);
+  expect(await status(student, "get_adviser_project_suggestions")).toBe(200);
+}, 30_000);

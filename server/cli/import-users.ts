@@ -12,6 +12,7 @@ import {
   usersByIdOrName,
 } from "../db/queries/users.ts";
 import type { NewUser, User } from "../db/schema.ts";
+import { announceSessionChange, changingSessions } from "../db/session-changes.ts";
 import { Problems, type Row, readRows } from "./rows.ts";
 import { passwordProblem } from "./set-password.ts";
 
@@ -82,7 +83,7 @@ export async function importUsers(
   const hashes = await Promise.all(
     lines.map((line) => (line.password === undefined ? undefined : hashPassword(line.password))),
   );
-  return db.transaction().execute(async (trx) => {
+  return changingSessions(db, async (trx) => {
     const again = new Problems();
     const stored = await checkAgainstStored(trx, lines, again);
     again.throwIfAny();
@@ -103,6 +104,7 @@ export async function importUsers(
           .where("user_id", "=", existing.user_id)
           .execute();
         if (hash !== undefined) await deleteSessionsOfUser(trx, existing.user_id);
+        else await announceSessionChange(trx, { user: existing.user_id });
       } else {
         created += 1;
         fresh.push(

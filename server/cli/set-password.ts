@@ -6,6 +6,7 @@ import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
 import { deleteSessionsOfUser } from "../db/queries/sessions.ts";
 import { findUserByUsername, setPasswordHash } from "../db/queries/users.ts";
+import { changingSessions } from "../db/session-changes.ts";
 import { Refusal } from "./refusal.ts";
 
 /** Standard input as the command line meets it: a terminal, or a pipe or file. */
@@ -74,7 +75,7 @@ export async function setPassword(
   const user = await findUserByUsername(db, userNameKey(username));
   if (!user) throw new Refusal(`No user has the user name "${username}".`);
   const hash = await hashPassword(password);
-  await db.transaction().execute(async (trx) => {
+  await changingSessions(db, async (trx) => {
     await setPasswordHash(trx, user.user_id, hash);
     await deleteSessionsOfUser(trx, user.user_id);
   });

@@ -1,5 +1,5 @@
 import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
+import { dirname, resolve } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
@@ -15,8 +15,9 @@ export function openSqlite(path: string): Db {
   const sqlite = new DatabaseSync(path);
   // WAL lets readers go on while a write commits; the busy wait covers a second process on the file.
   sqlite.exec("PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;");
-  const readers = path === ":memory:" ? undefined : new ReadWorkers(path);
-  return new Kysely<Database>({ dialect: new NodeSqliteDialect(sqlite, readers) });
+  const file = path === ":memory:" ? undefined : resolve(path);
+  const readers = file === undefined ? undefined : new ReadWorkers(path);
+  return new Kysely<Database>({ dialect: new NodeSqliteDialect(sqlite, readers, file) });
 }
 
 /**
@@ -37,13 +38,13 @@ export function openPostgres(connectionString: string, options: { searchPath?: s
         ? (value: string) => Number(value)
         : pg.types.getTypeParser(oid, format as "text"),
   };
-  const pool = new pg.Pool({
+  const settings = {
     connectionString,
     types,
-    max: 10,
     connectionTimeoutMillis: connectTimeoutMs,
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
-  });
+  };
+  const pool = new pg.Pool({ ...settings, max: 10 });
   // An idle connection that the database drops (a restart, a failover) must not end the process;
   // the pool replaces it, and the next query that fails reports the error where it is handled.
   pool.on("error", () => {});
@@ -51,7 +52,20 @@ export function openPostgres(connectionString: string, options: { searchPath?: s
   // out): its query fails and the request answers 503, but its client's own error event, with no
   // one listening, would be thrown and end the process.
   pool.on("connect", (client) => client.on("error", () => {}));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  postgresClients.set(db.getExecutor().adapter, () => new pg.Client(settings));
+  return db;
+}
+
+/**
+ * How to open a connection of its own to each PostgreSQL database, beside its pool; found through
+ * the adapter that a database's Kysely instance shares with its transactions.
+ */
+const postgresClients = new WeakMap<object, () => pg.Client>();
+
+/** A maker of single connections to the database of `db` (or of a transaction on it), when it is PostgreSQL. */
+export function postgresClientFor(db: Db): (() => pg.Client) | undefined {
+  return postgresClients.get(db.getExecutor().adapter);
 }
 
 export function openDatabase(config: { databaseUrl: string | undefined; sqlitePath: string }): Db {

@@ -49,6 +49,13 @@ export function adaptNodeSqlite(db: DatabaseSync): SqliteDatabase {
 
 /** The read workers of each SQLite database, found through the adapter its Kysely instances share. */
 const readWorkers = new WeakMap<object, ReadWorkers>();
+/** The file of each SQLite database kept in one, found the same way. */
+const files = new WeakMap<object, string>();
+
+/** The file a SQLite database (or a transaction on it) is kept in; none in memory or on PostgreSQL. */
+export function sqliteFileOf(db: Pick<Kysely<unknown>, "getExecutor">): string | undefined {
+  return files.get(db.getExecutor().adapter);
+}
 
 /**
  * Kysely's SQLite dialect over `node:sqlite`. Its driver shares one connection between all callers,
@@ -58,15 +65,18 @@ const readWorkers = new WeakMap<object, ReadWorkers>();
  */
 export class NodeSqliteDialect extends SqliteDialect {
   readonly #readers: ReadWorkers | undefined;
+  readonly #file: string | undefined;
 
-  constructor(db: DatabaseSync, readers?: ReadWorkers) {
+  constructor(db: DatabaseSync, readers?: ReadWorkers, file?: string) {
     super({ database: adaptNodeSqlite(db) });
     this.#readers = readers;
+    this.#file = file;
   }
 
   override createAdapter() {
     const adapter = super.createAdapter();
     if (this.#readers) readWorkers.set(adapter, this.#readers);
+    if (this.#file) files.set(adapter, this.#file);
     return adapter;
   }
 

@@ -14,7 +14,7 @@ import { serveBuiltApp } from "./built-app.ts";
 import { limitConnections } from "./connections.ts";
 import { endpoint, maxBodyBytes } from "./endpoint.ts";
 import { serverOptions, type TlsIdentity } from "./lan-certificate.ts";
-import { loggerOptions, RequestLog } from "./logging.ts";
+import { lazyRequestLoggers, loggerOptions, RequestLog } from "./logging.ts";
 import { monitoring } from "./monitoring.ts";
 import { hostNames, overHttps, proxyTrust, refuseOtherHosts } from "./origins.ts";
 import { pagePolicy } from "./page-policy.ts";
@@ -65,6 +65,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   limitConnections(app.server, config);
 
+  lazyRequestLoggers(app);
   app.setErrorHandler((error: FastifyError | ActionError, request, reply) => {
     if (error instanceof ActionError) {
       if (error.status >= 500 && error.code !== "not_implemented")
@@ -94,10 +95,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
   refuseOtherHosts(app, hostNames(config, options.tls?.names));
 
-  app.addHook("onSend", async (request, reply) => {
-    reply.header("x-content-type-options", "nosniff");
-    reply.header("referrer-policy", "no-referrer");
-    reply.header("x-frame-options", "DENY");
+  // Synchronous, and with the fixed headers made once: this runs for every reply.
+  const fixedHeaders = {
+    "x-content-type-options": "nosniff",
+    "referrer-policy": "no-referrer",
+    "x-frame-options": "DENY",
+  };
+  app.addHook("onSend", (request, reply, payload, done) => {
+    reply.headers(fixedHeaders);
     // A year, renewed on every visit; subdomains are left out, since the media host may be one of them
     // and a department's other sites under the name are not the server's to decide for.
     // Not for --lan: a computer's name or localhost would then refuse plain HTTP for a year, and the
@@ -107,10 +112,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (String(reply.getHeader("content-type") ?? "").startsWith("text/html")) {
       reply.header("content-security-policy", pagePolicy(config, request));
     }
+    done(null, payload);
   });
 
-  await app.register(cookie);
+  // Cookies are read from the header where they are needed, not parsed for every request.
+  await app.register(cookie, { hook: false });
   const sessions = new SessionStore(db, config, options.now);
+  app.addHook("onClose", () => sessions.close());
   pruneOnSchedule(app, { db, config, sessions, ...(options.now ? { now: options.now } : {}) });
   monitoring(app, { config, db });
   await app.register(endpoint, { handlers: options.handlers, db, config, sessions });

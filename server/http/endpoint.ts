@@ -11,6 +11,7 @@ import type { Access, ActionContext, Handler } from "../actions/handler.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
 import type { User } from "../db/schema.ts";
+import { changingSessions } from "../db/session-changes.ts";
 import { ActionError } from "../errors.ts";
 import { FormReader, formLimits } from "./multipart-form.ts";
 import { configuredOrigins, originAllowed, overHttps } from "./origins.ts";
@@ -82,13 +83,7 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
       // Browsers name the page's origin on every POST and on every cross-origin fetch, so a request
       // from another site is recognised whatever its method (a GET signs in, too).
       if (!originAllowed(request, allowed)) throw new ActionError("forbidden", "Cross-site request refused");
-      const session = await openSession(
-        request,
-        reply,
-        options.sessions,
-        options.db,
-        overHttps(options.config, request),
-      );
+      const session = await openSession(request, reply, options.sessions, overHttps(options.config, request));
       checkAccess(handler.access, session.user);
       const params = readParams(entry, query);
       if (entry.body === "text") checkTextBody(entry, params, request.body);
@@ -108,7 +103,7 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
       let result: unknown;
       try {
         result = handler.writes
-          ? await options.db.transaction().execute((transaction) => handler.handle(context(transaction)))
+          ? await changingSessions(options.db, (transaction) => handler.handle(context(transaction)))
           : await handler.handle(context(options.db));
       } finally {
         await form?.finish();

@@ -1,4 +1,12 @@
-import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from "fastify";
+import {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from "fastify";
+import type { Bindings, ChildLoggerOptions, LogFn } from "pino";
 
 /**
  * Sign-in sends its password in the query string, as the app's peers speak it, so no log line may
@@ -49,6 +57,86 @@ export function loggerOptions(level: string): FastifyServerOptions["logger"] {
   };
 }
 
+type Level = "fatal" | "error" | "warn" | "info" | "debug" | "trace";
+
+/** Whether a line at `level` would be written; a logger that cannot say (the silent one) writes. */
+function writes(logger: FastifyBaseLogger, level: Level): boolean {
+  const leveled = logger as FastifyBaseLogger & { isLevelEnabled?(level: string): boolean };
+  return leveled.isLevelEnabled?.(level) ?? true;
+}
+
+/**
+ * A request's logger, whose own child logger (bound to the request's id) is made only when a line
+ * is written at a level the log keeps: making one for every request cost as much as a twentieth
+ * of a simple read, for lines that are almost never written.
+ */
+class RequestLogger {
+  readonly #parent: FastifyBaseLogger;
+  readonly #bindings: Bindings;
+  readonly #options: ChildLoggerOptions;
+  #own: FastifyBaseLogger | undefined;
+
+  constructor(parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions) {
+    this.#parent = parent;
+    this.#bindings = bindings;
+    this.#options = options;
+  }
+
+  #logger(): FastifyBaseLogger {
+    this.#own ??= this.#parent.child(this.#bindings, this.#options);
+    return this.#own;
+  }
+
+  #write(level: Level, args: Parameters<LogFn>): void {
+    if (writes(this.#own ?? this.#parent, level))
+      (this.#logger()[level] as (...line: unknown[]) => void)(...args);
+  }
+
+  get level(): string {
+    return (this.#own ?? this.#parent).level;
+  }
+
+  set level(level: string) {
+    this.#logger().level = level;
+  }
+
+  isLevelEnabled(level: Level): boolean {
+    return writes(this.#own ?? this.#parent, level);
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.#logger().child(bindings, options);
+  }
+
+  fatal(...args: Parameters<LogFn>): void {
+    this.#write("fatal", args);
+  }
+  error(...args: Parameters<LogFn>): void {
+    this.#write("error", args);
+  }
+  warn(...args: Parameters<LogFn>): void {
+    this.#write("warn", args);
+  }
+  info(...args: Parameters<LogFn>): void {
+    this.#write("info", args);
+  }
+  debug(...args: Parameters<LogFn>): void {
+    this.#write("debug", args);
+  }
+  trace(...args: Parameters<LogFn>): void {
+    this.#write("trace", args);
+  }
+  silent(): void {}
+}
+
+/** Gives each request a logger that costs nothing until it writes. */
+export function lazyRequestLoggers(app: FastifyInstance): void {
+  app.setChildLoggerFactory(
+    (logger, bindings, options) =>
+      new RequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger,
+  );
+}
+
 /** A request that takes this long, in milliseconds, is logged at the default level. */
 export const slowRequestMs = 1000;
 
@@ -63,6 +151,8 @@ export class RequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const routine = !error && reply.statusCode < 400 && reply.elapsedTime < slowRequestMs;
+    if (routine && !writes(reply.log, "debug")) return;
     const line = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
     if (error) reply.log.error({ ...line, err: error }, "request failed");
     else if (reply.statusCode >= 400 || reply.elapsedTime >= slowRequestMs)

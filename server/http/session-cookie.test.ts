@@ -9,6 +9,11 @@ forEachEngine("the session cookie", (boot) => {
   test.each([
     ["the session cookie alone", (own: string) => own, 200],
     ["beside cookies of other names", (own: string) => `theme=dark; ${own}; ${sessionCookieName}x=1`, 200],
+    [
+      "beside one whose name ends in its name, with tabs around",
+      (own: string) => `x${planted};\t${own}\t`,
+      200,
+    ],
     ["with a planted one after it", (own: string) => `${own}; ${planted}`, 401],
     ["with a planted one before it", (own: string) => `${planted}; ${own}`, 401],
     ["given twice", (own: string) => `${own}; ${own}`, 401],

@@ -1,11 +1,16 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Selections, SessionHandle } from "../actions/handler.ts";
 import type { Db } from "../db/connect.ts";
-import { findUserById } from "../db/queries/users.ts";
 import type { Session, User } from "../db/schema.ts";
 import { ActionError } from "../errors.ts";
 import { guestCookieName, maxGuestCookieLength } from "./guest-cookie.ts";
-import { type SessionStore, sessionCookieName, sessionIdFrom, singleCookie } from "./session-store.ts";
+import {
+  holdsCookie,
+  type SessionStore,
+  sessionCookieName,
+  sessionIdFrom,
+  singleCookie,
+} from "./session-store.ts";
 
 /** The caller's session as one request sees it, before and while its action runs. */
 export interface OpenedSession {
@@ -31,16 +36,16 @@ export async function openSession(
   request: FastifyRequest,
   reply: FastifyReply,
   store: SessionStore,
-  db: Db,
   secure: boolean,
 ): Promise<OpenedSession> {
   const header = request.headers.cookie;
-  let state = await store.find(sessionIdFrom(header));
-  let user = await actingUser(db, state);
+  const found = await store.find(sessionIdFrom(header));
+  let state = found?.session;
+  let user = found?.user;
   // A guest cookie beside a live session is a leftover, and the session's selections count.
   const guestValue = singleCookie(header, guestCookieName);
   let guest: Selections = state || guestValue === undefined ? {} : await store.guestSelections(guestValue);
-  let guestCookieHeld = request.cookies[guestCookieName] !== undefined;
+  let guestCookieHeld = holdsCookie(header, guestCookieName);
 
   const cookieOptions = { path: "/", httpOnly: true, sameSite: "lax", secure } as const;
   let pendingGuestCookie: string | undefined;
@@ -71,7 +76,7 @@ export async function openSession(
     },
     async signOut() {
       if (state) await store.remove(state.id_hash, writer);
-      if (state || request.cookies[sessionCookieName] !== undefined) {
+      if (state || holdsCookie(header, sessionCookieName)) {
         reply.clearCookie(sessionCookieName, cookieOptions);
       }
       endGuest();
@@ -117,9 +122,4 @@ export async function openSession(
       });
     },
   };
-}
-
-async function actingUser(db: Db, state: Session | undefined): Promise<User | undefined> {
-  const id = state?.acting_user_id ?? state?.user_id;
-  return id ? findUserById(db, id) : undefined;
 }

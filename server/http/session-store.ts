@@ -8,12 +8,44 @@ import {
   findSigningKey,
   insertSession,
   type SessionChanges,
+  touchSession,
   updateSession,
 } from "../db/queries/sessions.ts";
-import type { Session } from "../db/schema.ts";
+import { findUserById } from "../db/queries/users.ts";
+import type { Session, User } from "../db/schema.ts";
+import { type SessionChange, type SessionWatch, watchSessionChanges } from "../db/session-changes.ts";
 import { readGuestState, signGuestState } from "./guest-cookie.ts";
 
 export const sessionCookieName = "varnolt_session";
+
+const isSpace = (code: number) => code === 32 || code === 9;
+
+/**
+ * The cookies of that name in a Cookie header: how many, and the value of the last. Read by
+ * scanning the header rather than splitting it, since every request has one.
+ */
+function cookiesNamed(header: string, name: string): { count: number; value: string } {
+  let count = 0;
+  let value = "";
+  for (let start = 0; start < header.length; ) {
+    let end = header.indexOf(";", start);
+    if (end === -1) end = header.length;
+    let from = start;
+    while (from < end && isSpace(header.charCodeAt(from))) from += 1;
+    if (
+      header.startsWith(name, from) &&
+      header.charCodeAt(from + name.length) === 61 &&
+      from + name.length < end
+    ) {
+      let to = end;
+      while (to > from && isSpace(header.charCodeAt(to - 1))) to -= 1;
+      count += 1;
+      value = header.slice(from + name.length + 1, to);
+    }
+    start = end + 1;
+  }
+  return { count, value };
+}
 
 /**
  * The value of the cookie of that name in a Cookie header. A header naming it twice carries none:
@@ -21,12 +53,14 @@ export const sessionCookieName = "varnolt_session";
  * comes first is the browser's choice, so neither can be trusted to be the one this server set.
  */
 export function singleCookie(header: string | undefined, name: string): string | undefined {
-  const values = (header ?? "")
-    .split(";")
-    .map((pair) => pair.trim())
-    .filter((pair) => pair.startsWith(`${name}=`))
-    .map((pair) => pair.slice(name.length + 1));
-  return values.length === 1 ? values[0] : undefined;
+  if (header === undefined) return undefined;
+  const found = cookiesNamed(header, name);
+  return found.count === 1 ? found.value : undefined;
+}
+
+/** Whether a Cookie header names that cookie at all, once or more. */
+export function holdsCookie(header: string | undefined, name: string): boolean {
+  return header !== undefined && cookiesNamed(header, name).count > 0;
 }
 
 /** The session id a Cookie header carries. */
@@ -76,17 +110,41 @@ export interface SessionLimits {
   readonly guestSessionMinutes: number;
 }
 
+/** A live session and the user it acts for, as a request finds them. */
+export interface FoundSession {
+  readonly session: Session;
+  readonly user: User | undefined;
+}
+
+/** How many sessions a process keeps copies of; the least recently read go first. */
+export const cachedSessions = 5000;
+/** How long a copy is believed before it is read again, whatever the process has heard. */
+export const cachedForMs = 5000;
+
+interface Copy extends FoundSession {
+  readonly id: string;
+  readonly readAt: number;
+}
+
 /**
  * Signed-in sessions live in the database under the hash of their id, with idle and absolute expiry,
- * so that any server process can serve any request and a leaked table opens no session. A guest's
- * selections live in the guest's own cookie, signed with a key kept in the database, so that a caller
- * who has not signed in makes the server store nothing.
+ * so that any server process can serve any request and a leaked table opens no session. Each process
+ * keeps a few seconds' copy of the sessions it serves and their users, dropped as soon as any process
+ * ends or changes one (see `watchSessionChanges`). A guest's selections live in the guest's own
+ * cookie, signed with a key kept in the database, so that a caller who has not signed in makes the
+ * server store nothing.
  */
 export class SessionStore {
   readonly #db: Db;
   readonly #limits: SessionLimits;
   readonly #now: () => number;
   #guestKey: Promise<string> | undefined;
+  /** Copies by the cookie's id, the least recently read first. */
+  readonly #copies = new Map<string, Copy>();
+  /** Moves whenever copies are dropped, so that a read that ran meanwhile keeps no copy. */
+  #generation = 0;
+  #watch: SessionWatch | undefined;
+  #closed = false;
 
   constructor(db: Db, limits: SessionLimits, now: () => number = Date.now) {
     this.#db = db;
@@ -144,21 +202,78 @@ export class SessionStore {
     return signGuestState(await this.#signingKey(db), { selections, writtenAt: this.#now() });
   }
 
-  /** The live session a cookie names, or undefined; an expired one is deleted on sight. */
-  async find(id: string | undefined): Promise<Session | undefined> {
+  #forget(change: SessionChange): void {
+    this.#generation += 1;
+    for (const [id, copy] of this.#copies) {
+      const session = copy.session;
+      const matches =
+        "session" in change
+          ? session.id_hash === change.session
+          : session.user_id === change.user || session.acting_user_id === change.user;
+      if (matches) this.#copies.delete(id);
+    }
+  }
+
+  #forgetAll(): void {
+    this.#generation += 1;
+    this.#copies.clear();
+  }
+
+  /** Whether copies may be used now; starts hearing of changes on first use. */
+  #current(): boolean {
+    if (this.#closed) return false;
+    this.#watch ??= watchSessionChanges(this.#db, {
+      changed: (change) => this.#forget(change),
+      reset: () => this.#forgetAll(),
+    });
+    return this.#watch.current();
+  }
+
+  /**
+   * The live session a cookie names and the user it acts for, or undefined; an expired session is
+   * deleted on sight. A copy is used while it is younger than `cachedForMs` and nothing has dropped
+   * it; otherwise both rows are read, and kept unless a change was heard while they were read.
+   */
+  async find(id: string | undefined): Promise<FoundSession | undefined> {
     if (id === undefined || !idPattern.test(id)) return undefined;
+    const now = this.#now();
+    const current = this.#current();
+    const copy = current ? this.#copies.get(id) : undefined;
+    if (copy && now - copy.readAt < cachedForMs && now >= copy.readAt && !this.#expired(copy.session, now)) {
+      // Reinserted, so that the Map's order stays the order of use.
+      this.#copies.delete(id);
+      this.#copies.set(id, copy);
+      if (now - copy.session.last_seen_at < touchEveryMs) return copy;
+      return this.#touch(copy, now);
+    }
+    if (copy) this.#copies.delete(id);
+    const generation = this.#generation;
     const session = await findSession(this.#db, hashSessionId(id));
     if (!session) return undefined;
-    const now = this.#now();
     if (this.#expired(session, now)) {
       await deleteSession(this.#db, session.id_hash);
       return undefined;
     }
-    if (now - session.last_seen_at >= touchEveryMs) {
-      await updateSession(this.#db, session.id_hash, { last_seen_at: now });
-      return { ...session, last_seen_at: now };
-    }
-    return session;
+    const actingId = session.acting_user_id ?? session.user_id;
+    const user = actingId ? await findUserById(this.#db, actingId) : undefined;
+    const found = { id, session, user, readAt: now };
+    if (current && generation === this.#generation) this.#keep(found);
+    if (now - session.last_seen_at < touchEveryMs) return found;
+    return this.#touch(found, now);
+  }
+
+  #keep(copy: Copy): void {
+    Object.freeze(copy.session);
+    if (copy.user) Object.freeze(copy.user);
+    if (this.#copies.size >= cachedSessions) this.#copies.delete(this.#copies.keys().next().value ?? "");
+    this.#copies.set(copy.id, copy);
+  }
+
+  async #touch(copy: Copy, now: number): Promise<FoundSession> {
+    await touchSession(this.#db, copy.session.id_hash, now, now - touchEveryMs);
+    const touched = { ...copy, session: { ...copy.session, last_seen_at: now } };
+    if (this.#copies.get(copy.id) === copy) this.#keep(touched);
+    return touched;
   }
 
   /** Starts a session under a fresh id; the id itself is returned once and never stored. */
@@ -178,5 +293,14 @@ export class SessionStore {
   /** Deletes every expired session, including those whose cookie is never seen again. */
   removeExpired(): Promise<void> {
     return deleteExpiredSessions(this.#db, this.#cutOffs(this.#now()));
+  }
+
+  /** Stops hearing of changes; copies are no longer kept. */
+  async close(): Promise<void> {
+    const watch = this.#watch;
+    this.#closed = true;
+    this.#watch = undefined;
+    this.#copies.clear();
+    await watch?.stop();
   }
 }

@@ -12,7 +12,6 @@ import {
   isProjectStudent,
   receivedAttachment,
 } from "../db/queries/entitlements.ts";
-import { findUserById } from "../db/queries/users.ts";
 import type { User } from "../db/schema.ts";
 import { type SessionStore, sessionIdFrom } from "../http/session-store.ts";
 
@@ -80,11 +79,8 @@ export async function mayRead(db: Db, reader: User | undefined, kind: MediaKind)
  * the one being acted as, as on the endpoint.
  */
 export async function mediaReader(
-  db: Db,
   sessions: SessionStore,
   cookieHeader: string | undefined,
 ): Promise<User | undefined> {
-  const session = await sessions.find(sessionIdFrom(cookieHeader));
-  const userId = session?.acting_user_id ?? session?.user_id;
-  return userId ? findUserById(db, userId) : undefined;
+  return (await sessions.find(sessionIdFrom(cookieHeader)))?.user;
 }

@@ -123,6 +123,7 @@ export async function buildMediaHost(options: MediaHostOptions): Promise<Fastify
   });
   limitConnections(app.server, config);
 
+  app.addHook("onClose", () => sessions.close());
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500)
@@ -167,7 +168,7 @@ export async function buildMediaHost(options: MediaHostOptions): Promise<Fastify
   });
 
   const readerOf = (kind: MediaKind, request: FastifyRequest) =>
-    kind.kind === "public" ? undefined : mediaReader(db, sessions, request.headers.cookie);
+    kind.kind === "public" ? undefined : mediaReader(sessions, request.headers.cookie);
 
   // The Basic credentials are in every visitor's settings; the session tells who is asking.
   app.addHook("onRequest", async (request, reply) => {

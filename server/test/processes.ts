@@ -41,6 +41,47 @@ export async function serverFolder(): Promise<{ root: string; remove(): Promise<
   return { root, remove: () => rm(root, { recursive: true, force: true }) };
 }
 
+/** The settings of a production server over the folder's data, as the tests start it. */
+function settingsOver(root: string): Record<string, string> {
+  return {
+    PATH: process.env.PATH ?? "",
+    HOST: "127.0.0.1",
+    DATA_DIR: join(root, "data"),
+    APP_DIR: join(root, "app"),
+    MEDIA_USER: "media",
+    MEDIA_PASSWORD: "media-password",
+    CONTACT_EMAILS: "staff@example.edu",
+    LOG_LEVEL: "warn",
+  };
+}
+
+/**
+ * Runs a command of the command line (`set-password`, `import`) over the folder's data (or
+ * DATABASE_URL from `env`) as an operator would beside a running server, with `input` as its
+ * standard input; fails when it does not succeed.
+ */
+export async function runCommand(
+  root: string,
+  args: readonly string[],
+  env: Record<string, string> = {},
+  input = "",
+): Promise<string> {
+  const child = spawn(process.execPath, ["server/main.ts", ...args], {
+    env: { ...settingsOver(root), ...env },
+  });
+  let printed = "";
+  child.stdout.on("data", (chunk) => {
+    printed += String(chunk);
+  });
+  child.stderr.on("data", (chunk) => {
+    printed += String(chunk);
+  });
+  child.stdin.end(input);
+  const code = await new Promise<number | null>((done) => child.once("close", done));
+  if (code !== 0) throw new Error(`${args.join(" ")} failed (exit ${code}):\n${printed}`);
+  return printed;
+}
+
 /**
  * Starts `node server/main.ts start` in production mode on free ports over the folder's data (or
  * DATABASE_URL from `env`), and waits until every process of it serves.
@@ -50,19 +91,7 @@ export async function startServer(root: string, env: Record<string, string> = {}
   let mediaPort = await freePort();
   while (mediaPort === port) mediaPort = await freePort();
   const child = spawn(process.execPath, ["server/main.ts", "start"], {
-    env: {
-      PATH: process.env.PATH ?? "",
-      HOST: "127.0.0.1",
-      PORT: String(port),
-      MEDIA_PORT: String(mediaPort),
-      DATA_DIR: join(root, "data"),
-      APP_DIR: join(root, "app"),
-      MEDIA_USER: "media",
-      MEDIA_PASSWORD: "media-password",
-      CONTACT_EMAILS: "staff@example.edu",
-      LOG_LEVEL: "warn",
-      ...env,
-    },
+    env: { ...settingsOver(root), PORT: String(port), MEDIA_PORT: String(mediaPort), ...env },
   });
   let printed = "";
   child.stdout?.on("data", (chunk) => {
