@@ -142,7 +142,7 @@ test.skipIf(!process.env.TEST_DATABASE_URL)(
     expect(await everywhere("get_my_info", adviser.cookie)).toEqual([200]);
     expect(await everywhere("get_adviser_project_suggestions", student.cookie)).toEqual([403]);
     const onDatabase = { DATABASE_URL: database.url };
-    await runCommand(folder.root, ["set-password", "adviser1"], onDatabase, "renewed\n");
+    await runCommand(folder.root, ["set-password", "adviser1"], onDatabase, "renewed at the desk\n");
     expect(await everywhere("get_my_info", adviser.cookie)).toEqual([401]);
     const users = join(folder.root, "users.csv");
     await writeFile(users, "user_name,role,first_name,last_name\nfourth1,adviser,Finn,Fourways\n");
@@ -237,7 +237,7 @@ test("the command line beside a server on SQLite ends and alters its sessions at
     expect(await status(adviser, "get_my_info")).toBe(200);
     expect(await status(student, "get_adviser_project_suggestions")).toBe(403);
   }
-  await runCommand(folder.root, ["set-password", "adviser1"], {}, "renewed\n");
+  await runCommand(folder.root, ["set-password", "adviser1"], {}, "renewed at the desk\n");
   expect(await status(adviser, "get_my_info")).toBe(401);
   const users = join(folder.root, "users.csv");
   await writeFile(users, "user_name,role,first_name,last_name\nfourth1,adviser,Finn,Fourways\n");
