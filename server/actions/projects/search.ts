@@ -61,8 +61,7 @@ function readCriteria(stored: string | null | undefined): StoredCriteria | undef
 export async function searchResultRows(db: Db, criteria: StoredCriteria): Promise<SearchResultRow[]> {
   const filter = toFilter(criteria);
   if (!filter) return [];
-  const projects = await searchProjects(db, filter);
-  return projects.map((project) => [project.projectId, project.nameEng, project.advisers.join(", ")]);
+  return searchProjects(db, filter);
 }
 
 export const searchProject = defineHandler(
