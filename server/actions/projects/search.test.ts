@@ -1,8 +1,8 @@
-import { expect, test } from "vitest";
+import { expect, test, vi } from "vitest";
 import { insertProject } from "../../db/queries/projects.ts";
 import { forEachEngine, type TestServer } from "../../test/app.ts";
 import { seedArchive } from "./fixtures.ts";
-import { maxCriterionLength } from "./search.ts";
+import { keptResultsMs, maxCriterionLength } from "./search.ts";
 
 const any = { year: "All", student_name: "", adviser: "All", project_name: "" };
 const everything = ["EE2019-001", "CE2019-002", "EE2017-003", "EE2005-010"];
@@ -154,5 +154,34 @@ forEachEngine("project search", (boot, engine) => {
     // more than SQLite's comparison does, and must not widen what SQLite finds.
     expect(await found(server, { project_name: "éLAN" })).toEqual(engine === "sqlite" ? [] : ["EE2021-004"]);
     expect(await found(server, { project_name: "ölmon" })).toEqual(engine === "sqlite" ? [] : ["EE2021-004"]);
+  });
+
+  test("kept results: a project written here shows at once, one written elsewhere once they expire", async () => {
+    const server = await boot();
+    await seedArchive(server.db);
+    expect(await found(server, { year: "2019" })).toEqual(["EE2019-001", "CE2019-002"]);
+    await insertProject(server.db, {
+      projectId: "EE2019-005",
+      year: 2019,
+      nameEng: "Written here",
+      nameHeb: "",
+      abstractEng: "",
+      abstractHeb: "",
+      adviserIds: [],
+      studentIds: [],
+    });
+    expect(await found(server, { year: "2019" })).toEqual(["EE2019-001", "CE2019-002", "EE2019-005"]);
+
+    // As an import in another process writes: past this process's own project queries.
+    await server.db.deleteFrom("project_suggestions").where("project_id", "=", "EE2019-005").execute();
+    await server.db.deleteFrom("projects").where("project_id", "=", "EE2019-005").execute();
+    expect(await found(server, { year: "2019" })).toEqual(["EE2019-001", "CE2019-002", "EE2019-005"]);
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime(Date.now() + keptResultsMs + 1);
+      expect(await found(server, { year: "2019" })).toEqual(["EE2019-001", "CE2019-002"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -235,9 +235,32 @@ export function searchQuery(db: Db, filter: ProjectFilter): CompiledQuery<Search
  * as the results table reads them: identifier, English name, advisers as one text.
  */
 export async function searchProjects(db: Db, filter: ProjectFilter): Promise<SearchResultRow[]> {
-  // A search of the whole archive selects a row per project.
-  const rows = await readMany(db, searchQuery(db, filter));
+  const query = searchQuery(db, filter);
+  const rows = searchesByTrigrams(db, filter)
+    ? await db.transaction().execute(async (trx) => {
+        await pinTrigramPlan(trx);
+        return (await trx.executeQuery(query)).rows;
+      })
+    : // A search of the whole archive selects a row per project.
+      await readMany(db, query);
   return rows.map((row) => [row.project_id, row.name_eng, row.advisers]);
+}
+
+/** Whether a search on PostgreSQL finds a name part through the trigram indexes. */
+export function searchesByTrigrams(db: Db, filter: ProjectFilter): boolean {
+  if (isSqlite(db)) return false;
+  return [filter.projectName, filter.studentName].some(
+    (text) => text !== undefined && [...text].length >= shortestIndexed,
+  );
+}
+
+/**
+ * PostgreSQL's planner costs a `lower(...) like` far below what it takes per row, and with some
+ * samples of `analyze` it prefers reading every project to the trigram index (ten times slower);
+ * within the caller's transaction, no table is read whole while an index can serve.
+ */
+export async function pinTrigramPlan(trx: Db): Promise<void> {
+  await sql`set local enable_seqscan = off`.execute(trx);
 }
 
 export async function projectExists(db: Db, projectId: string): Promise<boolean> {
@@ -308,8 +331,19 @@ export interface NewProject {
   readonly studentIds: readonly string[];
 }
 
+let projectWrites = 0;
+
+/**
+ * How many writes of projects this process has made: whatever was read before a change of it may
+ * be out of date. Counted as each write is sent, so a transaction still open counts already.
+ */
+export function projectWriteCount(): number {
+  return projectWrites;
+}
+
 /** Stores a project with its advisers and students in one transaction (the caller's, when inside one). */
 export async function insertProject(db: Db, project: NewProject): Promise<void> {
+  projectWrites += 1;
   const write = async (trx: Db) => {
     await trx
       .insertInto("projects")
@@ -354,6 +388,7 @@ export type ProjectChanges = Partial<
 >;
 
 export async function updateProject(db: Db, projectId: string, changes: ProjectChanges): Promise<void> {
+  projectWrites += 1;
   const set = {
     ...(changes.year === undefined ? {} : { year: changes.year }),
     ...(changes.nameEng === undefined ? {} : { name_eng: changes.nameEng }),
@@ -373,6 +408,7 @@ export async function replaceProjectMembers(
   projectId: string,
   userIds: readonly string[],
 ): Promise<void> {
+  projectWrites += 1;
   await db.deleteFrom(table).where("project_id", "=", projectId).execute();
   if (userIds.length === 0) return;
   await db
