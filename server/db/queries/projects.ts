@@ -256,11 +256,14 @@ export function searchesByTrigrams(db: Db, filter: ProjectFilter): boolean {
 
 /**
  * PostgreSQL's planner costs a `lower(...) like` far below what it takes per row, and with some
- * samples of `analyze` it prefers reading every project to the trigram index (ten times slower);
- * within the caller's transaction, no table is read whole while an index can serve.
+ * samples of `analyze` it prefers reading every project (ten times slower) to the trigram index.
+ * Within the caller's transaction no table is read whole, by a scan or along an index, while a
+ * bitmap of an index's matches can serve: the trigram index is the one that can.
  */
 export async function pinTrigramPlan(trx: Db): Promise<void> {
-  await sql`set local enable_seqscan = off`.execute(trx);
+  await sql`select set_config('enable_seqscan', 'off', true), set_config('enable_indexscan', 'off', true)`.execute(
+    trx,
+  );
 }
 
 export async function projectExists(db: Db, projectId: string): Promise<boolean> {
