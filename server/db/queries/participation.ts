@@ -20,11 +20,11 @@ const openColumns = [
 ] as const;
 
 /**
- * Makes the student's participation writes wait for one another. On PostgreSQL the student's row is
- * locked until the transaction ends, so that two registrations sent at once cannot both pass the
- * checks of time and type, nor a vote and an unregistration cross; the lock leaves the row's key
- * alone, so a sign-in storing a session that names the student does not wait. The embedded database
- * runs one writing transaction at a time by itself.
+ * Makes the student's registrations and unregistrations wait for one another. On PostgreSQL the
+ * student's row is locked until the transaction ends, so that two registrations sent at once cannot
+ * both pass the checks of time and type; the lock leaves the row's key alone, so a sign-in storing a
+ * session that names the student does not wait. The embedded database runs one writing transaction
+ * at a time by itself.
  */
 export async function holdStudent(db: Db, userId: string): Promise<void> {
   if (isSqlite(db)) return;
@@ -245,6 +245,7 @@ export async function insertProjectVote(
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0n) === 1;
 }
+
 /** Stores a poster vote as the demo data has it, unjudged, unless the student has one already. */
 export async function insertPosterVote(db: Db, userId: string, projectId: string): Promise<boolean> {
   const result = await db
