@@ -189,7 +189,7 @@ function buildSearch(
       }
       return eb.and(conditions);
     })
-    .groupBy(["p.project_id", "p.name_eng", "p.year"])
+    .groupBy(["p.year", sql`substr(p.project_id, 3)`, "p.project_id"])
     .orderBy("p.year", "desc")
     .orderBy(sql`substr(p.project_id, 3)`)
     .orderBy("p.project_id");
