@@ -125,6 +125,15 @@ export async function hasVotedInSession(db: Db, sessionId: number, userId: strin
   return row !== undefined;
 }
 
+export async function hasPosterVote(db: Db, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom("poster_votes")
+    .select("user_id")
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Where a project is placed, with the year it belongs to; undefined when it stands in no session. */
 export async function findPlacement(
   db: Db,

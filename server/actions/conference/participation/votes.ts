@@ -1,6 +1,8 @@
 import type { VoteReply } from "../../../../protocol/replies.ts";
 import {
   findPlacement,
+  hasPosterVote,
+  hasVotedInSession,
   isRegistered,
   placedProjectsOfYear,
   storePosterVote,
@@ -50,7 +52,8 @@ export const voteForProject = defineHandler(
     if (!placement || !(await isRegistered(db, placement.sessionId, user.user_id))) {
       return "unavailable project";
     }
-    return "false";
+    // Refused though allowed: a vote is in, or the period turned at the minute between the two reads.
+    return (await hasVotedInSession(db, placement.sessionId, user.user_id)) ? "false" : "unavailable";
   },
 );
 
@@ -67,6 +70,7 @@ export const voteForPoster = defineHandler(
     const calendar = await readCalendar(db, config);
     if (!calendar.votingOpen) return "unavailable";
     const placement = await findPlacement(db, projectId);
-    return !placement || placement.year !== calendar.year ? "unavailable project" : "false";
+    if (!placement || placement.year !== calendar.year) return "unavailable project";
+    return (await hasPosterVote(db, user.user_id)) ? "false" : "unavailable";
   },
 );
