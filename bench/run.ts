@@ -131,12 +131,12 @@ if (chosen.has("search") || chosen.has("blocking")) {
           (t) => t.engine === engine && t.search === timing.search && t.size === largest / 10,
         );
         const growth = smaller
-          ? ` (${(timing.ms / Math.max(smaller.ms, 0.01)).toFixed(1)}× for ${(timing.matches / Math.max(1, smaller.matches)).toFixed(1)}× matches)`
+          ? ` (first ${(timing.firstMs / Math.max(smaller.firstMs, 0.01)).toFixed(1)}× for ${(timing.matches / Math.max(1, smaller.matches)).toFixed(1)}× matches)`
           : "";
         rows.push({
           figure: `search ${engine} ${largest}: ${timing.search} (${timing.matches} rows)`,
-          value: `${timing.ms} ms${growth}`,
-          goal: "≤ 20 ms",
+          value: `p50 ${timing.ms} ms, first ${timing.firstMs} ms${growth}`,
+          goal: "p50 ≤ 20 ms over HTTP",
           met: timing.ms <= 20,
         });
       }

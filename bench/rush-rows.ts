@@ -7,8 +7,8 @@ import { type RushResult, rush } from "./rush.ts";
 import type { RushSize } from "./rush-data.ts";
 import type { Row } from "./table.ts";
 
-/** Phones' connections open at once: the server's listen backlog stays far above it. */
-const connections = 256;
+/** Phones' connections open at once: every voter's phone on a connection of its own. */
+const connections = 3000;
 
 /** The rush on a fresh database of the engine, with a stand-in for the built app's page. */
 export async function rushOn(

@@ -1,10 +1,18 @@
-import { searchResultRows } from "../server/actions/projects/search.ts";
-import { findProjectDetails } from "../server/db/queries/projects.ts";
+import { CompiledQuery } from "kysely";
+import { toFilter } from "../server/actions/projects/search.ts";
+import {
+  findProjectDetails,
+  pinTrigramPlan,
+  searchesByTrigrams,
+  searchQuery,
+} from "../server/db/queries/projects.ts";
 import { findSession } from "../server/db/queries/sessions.ts";
 import { findUserById, listCoAdvisers, listSeniorAdvisers } from "../server/db/queries/users.ts";
 import { probes } from "./archive.ts";
 import { archiveDatabase, type BenchDatabase, type Engine, planOf } from "./databases.ts";
 import { round, timeCall } from "./measure.ts";
+import { searchingGuest } from "./read-path.ts";
+import { startBenchServer } from "./server.ts";
 
 const all = { year: "All", student_name: "", adviser: "All", project_name: "" };
 
@@ -24,7 +32,10 @@ export interface SearchTiming {
   readonly engine: Engine;
   readonly size: number;
   readonly search: string;
+  /** The median of the guest's get_search_results over HTTP, the results kept from the first. */
   readonly ms: number;
+  /** The first get_search_results after the search, when no results are kept yet. */
+  readonly firstMs: number;
   readonly matches: number;
 }
 
@@ -54,16 +65,20 @@ export async function searchRun(options: {
       options.progress(`search: ${engine}, ${size} projects: generating`);
       const database = await archiveDatabase(engine, size, options.postgresUrl);
       const top = size === options.sizes.at(-1);
-      for (const [search, criteria] of Object.entries(searches)) {
-        const matches = (await searchResultRows(database.db, criteria)).length;
-        const ms = await timeCall(options.times, () => searchResultRows(database.db, criteria));
-        timings.push({ engine, size, search, ms: round(ms), matches });
-        if (top) {
-          database.sent.length = 0;
-          await searchResultRows(database.db, criteria);
-          const query = database.sent[0];
-          if (query) plans[`${engine} ${size}: ${search}`] = await planOf(database, query);
+      const server = await startBenchServer({ database: database.address, archive: size });
+      try {
+        for (const [search, criteria] of Object.entries(searches)) {
+          const guest = await searchingGuest(server, criteria);
+          const started = performance.now();
+          const first = await server.call("get_search_results", {}, guest);
+          const firstMs = performance.now() - started;
+          const matches = (first.body as unknown[]).length;
+          const ms = await timeCall(options.times, () => server.call("get_search_results", {}, guest));
+          timings.push({ engine, size, search, ms: round(ms), firstMs: round(firstMs), matches });
+          if (top) plans[`${engine} ${size}: ${search}`] = await searchPlan(database, criteria);
         }
+      } finally {
+        await server.stop();
       }
       if (top) {
         const others: Record<string, () => Promise<unknown>> = {
@@ -86,4 +101,19 @@ export async function searchRun(options: {
     }
   }
   return { timings, otherQueries, plans, ...(largest ? { largest } : {}) };
+}
+
+/** The plan of a search as the server runs it: on PostgreSQL a name part's plan is pinned. */
+async function searchPlan(database: BenchDatabase, criteria: Record<string, string>): Promise<string[]> {
+  const filter = toFilter({ year: "", student_name: "", adviser: "", project_name: "", ...criteria });
+  if (!filter) return [];
+  const query = searchQuery(database.db, filter);
+  if (!searchesByTrigrams(database.db, filter)) return planOf(database, query);
+  return database.db.transaction().execute(async (trx) => {
+    await pinTrigramPlan(trx);
+    const rows = await trx.executeQuery<{ "QUERY PLAN": string }>(
+      CompiledQuery.raw(`explain (costs off) ${query.sql}`, [...query.parameters]),
+    );
+    return rows.rows.map((row) => row["QUERY PLAN"]);
+  });
 }

@@ -1,8 +1,9 @@
-import { expect, test } from "vitest";
+import { expect, test, vi } from "vitest";
+import { insertSuggestion } from "../../db/queries/project-records.ts";
 import { insertProject } from "../../db/queries/projects.ts";
 import { forEachEngine, type TestServer } from "../../test/app.ts";
 import { seedArchive } from "./fixtures.ts";
-import { maxCriterionLength } from "./search.ts";
+import { keptResultsMs, maxCriterionLength } from "./search.ts";
 
 const any = { year: "All", student_name: "", adviser: "All", project_name: "" };
 const everything = ["EE2019-001", "CE2019-002", "EE2017-003", "EE2005-010"];
@@ -154,5 +155,58 @@ forEachEngine("project search", (boot, engine) => {
     // more than SQLite's comparison does, and must not widen what SQLite finds.
     expect(await found(server, { project_name: "éLAN" })).toEqual(engine === "sqlite" ? [] : ["EE2021-004"]);
     expect(await found(server, { project_name: "ölmon" })).toEqual(engine === "sqlite" ? [] : ["EE2021-004"]);
+  });
+
+  test("kept results: a project written here shows at once, one written elsewhere once they expire", async () => {
+    const server = await boot();
+    const archive = await seedArchive(server.db);
+    expect(await found(server, { year: "2019" })).toEqual(["EE2019-001", "CE2019-002"]);
+    await insertProject(server.db, {
+      projectId: "EE2019-005",
+      year: 2019,
+      nameEng: "Written here",
+      nameHeb: "",
+      abstractEng: "",
+      abstractHeb: "",
+      adviserIds: [],
+      studentIds: [],
+    });
+    expect(await found(server, { year: "2019" })).toEqual(["EE2019-001", "CE2019-002", "EE2019-005"]);
+    const { accounts } = archive;
+    await insertSuggestion(server.db, {
+      projectId: "EE2019-006",
+      year: 2019,
+      nameEng: "Suggested here",
+      nameHeb: "",
+      abstractEng: "",
+      abstractHeb: "",
+      companyId: null,
+      keywords: "",
+      adviserIds: [accounts.adviser.user_id],
+      suggestedBy: accounts.adviser.user_id,
+    });
+    expect(await found(server, { year: "2019" })).toEqual([
+      "EE2019-001",
+      "CE2019-002",
+      "EE2019-005",
+      "EE2019-006",
+    ]);
+
+    // As an import in another process writes: past this process's own project queries.
+    await server.db.deleteFrom("project_suggestions").where("project_id", "=", "EE2019-005").execute();
+    await server.db.deleteFrom("projects").where("project_id", "=", "EE2019-005").execute();
+    expect(await found(server, { year: "2019" })).toEqual([
+      "EE2019-001",
+      "CE2019-002",
+      "EE2019-005",
+      "EE2019-006",
+    ]);
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime(Date.now() + keptResultsMs + 1);
+      expect(await found(server, { year: "2019" })).toEqual(["EE2019-001", "CE2019-002", "EE2019-006"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import type { SearchResultRow } from "../../../protocol/replies.ts";
 import type { Db } from "../../db/connect.ts";
-import { type ProjectFilter, searchProjects } from "../../db/queries/projects.ts";
+import { type ProjectFilter, projectWriteCount, searchProjects } from "../../db/queries/projects.ts";
 import { defineHandler } from "../handler.ts";
 
 /** The four criteria as the search screen sent them, kept in the session until the next search. */
@@ -57,12 +57,59 @@ function readCriteria(stored: string | null | undefined): StoredCriteria | undef
   }
 }
 
+/**
+ * How long a search's results are kept for the same criteria. A write of projects in this process
+ * drops them at once; one made by another process (an import, another server on the database) is
+ * seen within this time.
+ */
+export const keptResultsMs = 2000;
+/** The most result rows kept in all, over every criteria; a larger result is not kept at all. */
+export const maxKeptRows = 20_000;
+
+interface KeptResults {
+  readonly rows: SearchResultRow[];
+  readonly until: number;
+  readonly writes: number;
+}
+
+/** Each database's recent results by criteria, oldest first. */
+const keptResults = new WeakMap<Db, Map<string, KeptResults>>();
+
+function keptFor(db: Db): Map<string, KeptResults> {
+  let kept = keptResults.get(db);
+  if (!kept) {
+    kept = new Map();
+    keptResults.set(db, kept);
+  }
+  return kept;
+}
+
+function keep(kept: Map<string, KeptResults>, key: string, entry: KeptResults): void {
+  if (entry.rows.length > maxKeptRows) return;
+  kept.delete(key);
+  let total = entry.rows.length;
+  for (const held of kept.values()) total += held.rows.length;
+  for (const [oldest, held] of kept) {
+    if (total <= maxKeptRows) break;
+    kept.delete(oldest);
+    total -= held.rows.length;
+  }
+  kept.set(key, entry);
+}
+
 /** Result rows as the results table reads them: identifier, English name, advisers as one text. */
 export async function searchResultRows(db: Db, criteria: StoredCriteria): Promise<SearchResultRow[]> {
   const filter = toFilter(criteria);
   if (!filter) return [];
-  const projects = await searchProjects(db, filter);
-  return projects.map((project) => [project.projectId, project.nameEng, project.advisers.join(", ")]);
+  const kept = keptFor(db);
+  const key = JSON.stringify(filter);
+  const now = Date.now();
+  const writes = projectWriteCount();
+  const held = kept.get(key);
+  if (held && held.until > now && held.writes === writes) return held.rows;
+  const rows = await searchProjects(db, filter);
+  keep(kept, key, { rows, until: now + keptResultsMs, writes });
+  return rows;
 }
 
 export const searchProject = defineHandler(

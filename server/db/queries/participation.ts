@@ -1,6 +1,8 @@
+import { type Expression, type SqlBool, sql } from "kysely";
 import type { Db } from "../connect.ts";
 import type { ConferenceSessionsTable } from "../schema.ts";
 import { isSqlite } from "../sqlite-dialect.ts";
+import { compiledOnce } from "./compiled.ts";
 
 /** A session as a registering student sees it: with the seats taken so far. */
 export type OpenSession = Omit<ConferenceSessionsTable, "registered"> & { registered: number };
@@ -18,11 +20,11 @@ const openColumns = [
 ] as const;
 
 /**
- * Makes the student's participation writes wait for one another. On PostgreSQL the student's row is
- * locked until the transaction ends, so that two registrations sent at once cannot both pass the
- * checks of time and type, nor a vote and an unregistration cross; the lock leaves the row's key
- * alone, so a sign-in storing a session that names the student does not wait. The embedded database
- * runs one writing transaction at a time by itself.
+ * Makes the student's registrations and unregistrations wait for one another. On PostgreSQL the
+ * student's row is locked until the transaction ends, so that two registrations sent at once cannot
+ * both pass the checks of time and type; the lock leaves the row's key alone, so a sign-in storing a
+ * session that names the student does not wait. The embedded database runs one writing transaction
+ * at a time by itself.
  */
 export async function holdStudent(db: Db, userId: string): Promise<void> {
   if (isSqlite(db)) return;
@@ -83,8 +85,22 @@ export async function registerStudent(db: Db, sessionId: number, userId: string)
   return false;
 }
 
-/** Ends the registration and frees its seat; false when there was none. */
+/**
+ * Ends the registration and frees its seat; false when there was none, or when the student has
+ * voted in the session. On PostgreSQL the registration is locked before the votes are looked at: a
+ * vote being stored holds the registration until it commits, and is seen once the lock is had.
+ */
 export async function unregisterStudent(db: Db, sessionId: number, userId: string): Promise<boolean> {
+  if (!isSqlite(db)) {
+    await db
+      .selectFrom("session_registrations")
+      .select("user_id")
+      .where("session_id", "=", sessionId)
+      .where("user_id", "=", userId)
+      .forUpdate()
+      .execute();
+  }
+  if (await hasVotedInSession(db, sessionId, userId)) return false;
   const deleted = await db
     .deleteFrom("session_registrations")
     .where("session_id", "=", sessionId)
@@ -104,6 +120,15 @@ export async function hasVotedInSession(db: Db, sessionId: number, userId: strin
     .selectFrom("project_votes")
     .select("user_id")
     .where("session_id", "=", sessionId)
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function hasPosterVote(db: Db, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom("poster_votes")
+    .select("user_id")
     .where("user_id", "=", userId)
     .executeTakeFirst();
   return row !== undefined;
@@ -133,7 +158,91 @@ export async function isRegistered(db: Db, sessionId: number, userId: string): P
   return row !== undefined;
 }
 
-/** Stores the vote unless the student has one in that session already: the key decides. */
+/** The moment a vote is judged at, in the conference's time zone: "YYYY-MM-DD" and "HH:MM". */
+export interface VoteMoment {
+  readonly date: string;
+  readonly time: string;
+}
+
+/**
+ * The voting period as a vote's own statement checks it: the sessions date, from the first minute
+ * of `vote_start` to the last of `vote_end`; an unset time keeps it closed.
+ */
+function votingOpenAt(date: string, time: string): Expression<SqlBool> {
+  return sql<SqlBool>`exists (select 1 from conference_settings where sessions_date = ${date} and vote_start <= ${time} and vote_end >= ${time})`;
+}
+
+/**
+ * The project vote as one statement, which stores it only while voting is open, for a placed
+ * project of a session the student is registered to, and once per session (the key decides). On
+ * PostgreSQL it holds the registration until it commits, so an unregistration cannot take it away
+ * meanwhile (see `unregisterStudent`).
+ */
+const projectVoteWrite = compiledOnce(
+  (db, projectId: string, userId: string, date: string, time: string) => {
+    let source = db
+      .selectFrom("session_projects as sp")
+      .innerJoin("session_registrations as r", "r.session_id", "sp.session_id")
+      .select(["r.user_id", "sp.session_id", "sp.project_id"])
+      .where("sp.project_id", "=", projectId)
+      .where("r.user_id", "=", userId)
+      .where(votingOpenAt(date, time));
+    if (!isSqlite(db)) source = source.forKeyShare("r");
+    return db
+      .insertInto("project_votes")
+      .columns(["user_id", "session_id", "project_id"])
+      .expression(source)
+      .onConflict((oc) => oc.columns(["user_id", "session_id"]).doNothing())
+      .returning("session_id");
+  },
+  ["", "", "", ""],
+);
+
+/** Stores the project vote if every rule allows it; false for a vote refused by any of them. */
+export async function storeProjectVote(
+  db: Db,
+  userId: string,
+  projectId: string,
+  moment: VoteMoment,
+): Promise<boolean> {
+  return (await projectVoteWrite(db, projectId, userId, moment.date, moment.time)).rows.length === 1;
+}
+
+/**
+ * The poster vote as one statement: stored only while voting is open, for a placed project of the
+ * conference's year, and once per student (the key decides).
+ */
+const posterVoteWrite = compiledOnce(
+  (db, userId: string, projectId: string, year: number, date: string, time: string) =>
+    db
+      .insertInto("poster_votes")
+      .columns(["user_id", "project_id"])
+      .expression(
+        db
+          .selectFrom("session_projects as sp")
+          .innerJoin("projects as p", "p.project_id", "sp.project_id")
+          .select([sql<string>`cast(${userId} as text)`.as("user_id"), "sp.project_id"])
+          .where("sp.project_id", "=", projectId)
+          .where("p.year", "=", year)
+          .where(votingOpenAt(date, time)),
+      )
+      .onConflict((oc) => oc.column("user_id").doNothing())
+      .returning("project_id"),
+  ["", "", 0, "", ""] as [string, string, number, string, string],
+);
+
+/** Stores the poster vote if every rule allows it; false for a vote refused by any of them. */
+export async function storePosterVote(
+  db: Db,
+  userId: string,
+  projectId: string,
+  moment: VoteMoment,
+): Promise<boolean> {
+  const year = Number(moment.date.slice(0, 4));
+  return (await posterVoteWrite(db, userId, projectId, year, moment.date, moment.time)).rows.length === 1;
+}
+
+/** Stores a vote as the demo data has it, unjudged, unless the student has one in that session. */
 export async function insertProjectVote(
   db: Db,
   vote: { readonly userId: string; readonly sessionId: number; readonly projectId: string },
@@ -146,7 +255,7 @@ export async function insertProjectVote(
   return Number(result.numInsertedOrUpdatedRows ?? 0n) === 1;
 }
 
-/** Stores the poster vote unless the student has one already: the key decides. */
+/** Stores a poster vote as the demo data has it, unjudged, unless the student has one already. */
 export async function insertPosterVote(db: Db, userId: string, projectId: string): Promise<boolean> {
   const result = await db
     .insertInto("poster_votes")

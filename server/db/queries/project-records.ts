@@ -2,6 +2,7 @@ import { displayNumber } from "../../../protocol/project-ids.ts";
 import type { Db } from "../connect.ts";
 import { reportDateColumns } from "../migrations/0006-own-project.ts";
 import type { ProjectDatesTable } from "../schema.ts";
+import { noteProjectWrite } from "./projects.ts";
 
 /** The status text after which a project no longer counts among its advisers' active ones. */
 export const completedStatus = "Completed";
@@ -181,6 +182,7 @@ export interface NewSuggestion {
  * does not fail.
  */
 export async function insertSuggestion(db: Db, suggestion: NewSuggestion): Promise<boolean> {
+  noteProjectWrite();
   const stored = await db
     .insertInto("projects")
     .values({

@@ -1,7 +1,9 @@
-import { type Expression, type SqlBool, sql } from "kysely";
+import { type CompiledQuery, type Expression, type SqlBool, sql } from "kysely";
 import { displayNumber } from "../../../protocol/project-ids.ts";
+import type { SearchResultRow } from "../../../protocol/replies.ts";
 import type { Db } from "../connect.ts";
 import { isSqlite, readMany } from "../sqlite-dialect.ts";
+import { fill, type Template, template } from "./compiled.ts";
 
 /** What a project search filters by; an absent criterion does not filter. */
 export interface ProjectFilter {
@@ -12,14 +14,6 @@ export interface ProjectFilter {
   readonly adviser?: string;
   /** Part of the project's English or Hebrew name. */
   readonly projectName?: string;
-}
-
-export interface ProjectSummary {
-  readonly projectId: string;
-  readonly year: number;
-  readonly nameEng: string;
-  /** The advisers' English names, first name first, senior adviser first. */
-  readonly advisers: readonly string[];
 }
 
 export interface ProjectDetails {
@@ -61,67 +55,103 @@ function phrase(text: string): string {
   return `"${text.replaceAll('"', '""')}"`;
 }
 
+/** How a name part is found: not at all, through a trigram index, or by comparing every name. */
+type NameSearch = "none" | "indexed" | "compared";
+
+/** What decides a search's statement: which criteria it has and how each name part is found. */
+interface SearchShape {
+  readonly year: boolean;
+  readonly projectName: NameSearch;
+  readonly studentName: NameSearch;
+  readonly adviser: boolean;
+}
+
+/** The values of a search, in the order its statement's placeholders stand for them. */
+type SearchValues = [
+  year: number,
+  namePattern: string,
+  namePhrase: string,
+  studentPattern: string,
+  studentPhrase: string,
+  adviser: string,
+];
+
+function nameSearch(db: Db, text: string | undefined): NameSearch {
+  if (text === undefined) return "none";
+  return isSqlite(db) && [...text].length >= shortestIndexed ? "indexed" : "compared";
+}
+
 /**
- * Projects matching every given criterion, newest year first and by display number within a year.
- * One query with the advisers joined in, grouped here, so a large result costs one round trip.
+ * The statement of one shape of search. Each project comes with its advisers' names already joined,
+ * senior adviser first, so a result is a row per project, in the order of the listing index.
  */
-export async function searchProjects(db: Db, filter: ProjectFilter): Promise<ProjectSummary[]> {
-  const query = db
+function buildSearch(
+  db: Db,
+  shape: SearchShape,
+  ...[year, namePattern, namePhrase, studentPattern, studentPhrase, adviser]: SearchValues
+) {
+  return db
     .selectFrom("projects as p")
     .leftJoin("project_advisers as pa", "pa.project_id", "p.project_id")
     .leftJoin("users as u", "u.user_id", "pa.user_id")
-    .select(["p.project_id", "p.year", "p.name_eng", "u.first_name_eng", "u.last_name_eng"])
+    .select([
+      "p.project_id",
+      "p.name_eng",
+      sql<string>`coalesce(string_agg(${fullName("u.first_name_eng", "u.last_name_eng", " ")}, ', ' order by pa.position), '')`.as(
+        "advisers",
+      ),
+    ])
     .where((eb) => {
       const conditions: Expression<SqlBool>[] = [];
-      const trigramIndexes = isSqlite(db);
-      if (filter.year !== undefined) conditions.push(eb("p.year", "=", filter.year));
-      if (filter.projectName !== undefined) {
-        const pattern = containsPattern(filter.projectName);
-        if (trigramIndexes && [...filter.projectName].length >= shortestIndexed) {
-          conditions.push(
-            eb(
-              "p.project_id",
-              "in",
-              eb
-                .selectFrom("project_name_search_rows as r")
-                .select("r.project_id")
-                .where("r.row", "in", (inner) =>
-                  inner
-                    .selectFrom("project_name_search")
-                    .select("rowid")
-                    .where(sql<SqlBool>`project_name_search match ${phrase(filter.projectName ?? "")}`),
-                ),
-            ),
-          );
-        }
+      if (shape.year) conditions.push(eb("p.year", "=", year));
+      if (shape.projectName === "indexed") {
         conditions.push(
-          eb.or([containsText(eb.ref("p.name_eng"), pattern), containsText(eb.ref("p.name_heb"), pattern)]),
+          eb(
+            "p.project_id",
+            "in",
+            eb
+              .selectFrom("project_name_search_rows as r")
+              .select("r.project_id")
+              .where("r.row", "in", (inner) =>
+                inner
+                  .selectFrom("project_name_search")
+                  .select("rowid")
+                  .where(sql<SqlBool>`project_name_search match ${namePhrase}`),
+              ),
+          ),
         );
       }
-      if (filter.studentName !== undefined) {
-        const pattern = containsPattern(filter.studentName);
-        if (trigramIndexes && [...filter.studentName].length >= shortestIndexed) {
-          conditions.push(
-            eb(
-              "p.project_id",
-              "in",
-              eb
-                .selectFrom("project_students as ps")
-                .select("ps.project_id")
-                .where("ps.user_id", "in", (named) =>
-                  named
-                    .selectFrom("user_name_search_rows as r")
-                    .select("r.user_id")
-                    .where("r.row", "in", (inner) =>
-                      inner
-                        .selectFrom("user_name_search")
-                        .select("rowid")
-                        .where(sql<SqlBool>`user_name_search match ${phrase(filter.studentName ?? "")}`),
-                    ),
-                ),
-            ),
-          );
-        }
+      if (shape.projectName !== "none") {
+        conditions.push(
+          eb.or([
+            containsText(eb.ref("p.name_eng"), namePattern),
+            containsText(eb.ref("p.name_heb"), namePattern),
+          ]),
+        );
+      }
+      if (shape.studentName === "indexed") {
+        conditions.push(
+          eb(
+            "p.project_id",
+            "in",
+            eb
+              .selectFrom("project_students as ps")
+              .select("ps.project_id")
+              .where("ps.user_id", "in", (named) =>
+                named
+                  .selectFrom("user_name_search_rows as r")
+                  .select("r.user_id")
+                  .where("r.row", "in", (inner) =>
+                    inner
+                      .selectFrom("user_name_search")
+                      .select("rowid")
+                      .where(sql<SqlBool>`user_name_search match ${studentPhrase}`),
+                  ),
+              ),
+          ),
+        );
+      }
+      if (shape.studentName !== "none") {
         conditions.push(
           eb.exists(
             eb
@@ -131,16 +161,16 @@ export async function searchProjects(db: Db, filter: ProjectFilter): Promise<Pro
               .whereRef("ps.project_id", "=", "p.project_id")
               .where(
                 eb.or([
-                  containsText(fullName("s.first_name_eng", "s.last_name_eng", " "), pattern),
-                  containsText(fullName("s.last_name_eng", "s.first_name_eng", " "), pattern),
-                  containsText(fullName("s.first_name_heb", "s.last_name_heb", " "), pattern),
-                  containsText(fullName("s.last_name_heb", "s.first_name_heb", " "), pattern),
+                  containsText(fullName("s.first_name_eng", "s.last_name_eng", " "), studentPattern),
+                  containsText(fullName("s.last_name_eng", "s.first_name_eng", " "), studentPattern),
+                  containsText(fullName("s.first_name_heb", "s.last_name_heb", " "), studentPattern),
+                  containsText(fullName("s.last_name_heb", "s.first_name_heb", " "), studentPattern),
                 ]),
               ),
           ),
         );
       }
-      if (filter.adviser !== undefined) {
+      if (shape.adviser) {
         const key = sql<string>`lower(${fullName("a.first_name_eng", "a.last_name_eng", "_")})`;
         conditions.push(
           eb(
@@ -153,33 +183,88 @@ export async function searchProjects(db: Db, filter: ProjectFilter): Promise<Pro
                 advisers
                   .selectFrom("users as a")
                   .select("a.user_id")
-                  .where(sql<SqlBool>`${key} = lower(cast(${filter.adviser} as text))`),
+                  .where(sql<SqlBool>`${key} = lower(cast(${adviser} as text))`),
               ),
           ),
         );
       }
       return eb.and(conditions);
     })
+    .groupBy(["p.year", sql`substr(p.project_id, 3)`, "p.project_id"])
     .orderBy("p.year", "desc")
     .orderBy(sql`substr(p.project_id, 3)`)
-    .orderBy("p.project_id")
-    .orderBy("pa.position")
-    .compile();
-  // A search of the whole archive selects a row per project and adviser.
-  const rows = await readMany(db, query);
+    .orderBy("p.project_id");
+}
 
-  const projects: { projectId: string; year: number; nameEng: string; advisers: string[] }[] = [];
-  for (const row of rows) {
-    let last = projects.at(-1);
-    if (last?.projectId !== row.project_id) {
-      last = { projectId: row.project_id, year: row.year, nameEng: row.name_eng, advisers: [] };
-      projects.push(last);
-    }
-    if (row.first_name_eng !== null && row.last_name_eng !== null) {
-      last.advisers.push(`${row.first_name_eng} ${row.last_name_eng}`);
-    }
+type SearchRow = { project_id: string; name_eng: string; advisers: string };
+
+/** Each database's search statements by shape: a few dozen at most, compiled on first use. */
+const compiledSearches = new WeakMap<Db, Map<string, Template<SearchRow>>>();
+
+/** The statement that finds the projects matching every given criterion, with its values. */
+export function searchQuery(db: Db, filter: ProjectFilter): CompiledQuery<SearchRow> {
+  const shape: SearchShape = {
+    year: filter.year !== undefined,
+    projectName: nameSearch(db, filter.projectName),
+    studentName: nameSearch(db, filter.studentName),
+    adviser: filter.adviser !== undefined,
+  };
+  const key = `${shape.year} ${shape.projectName} ${shape.studentName} ${shape.adviser}`;
+  let kept = compiledSearches.get(db);
+  if (!kept) {
+    kept = new Map();
+    compiledSearches.set(db, kept);
   }
-  return projects;
+  let compiled = kept.get(key);
+  if (!compiled) {
+    compiled = template<SearchRow, SearchValues>((...values) => buildSearch(db, shape, ...values), 6);
+    kept.set(key, compiled);
+  }
+  const values: SearchValues = [
+    filter.year ?? 0,
+    containsPattern(filter.projectName ?? ""),
+    phrase(filter.projectName ?? ""),
+    containsPattern(filter.studentName ?? ""),
+    phrase(filter.studentName ?? ""),
+    filter.adviser ?? "",
+  ];
+  return fill(compiled, values);
+}
+
+/**
+ * Projects matching every given criterion, newest year first and by display number within a year,
+ * as the results table reads them: identifier, English name, advisers as one text.
+ */
+export async function searchProjects(db: Db, filter: ProjectFilter): Promise<SearchResultRow[]> {
+  const query = searchQuery(db, filter);
+  const rows = searchesByTrigrams(db, filter)
+    ? await db.transaction().execute(async (trx) => {
+        await pinTrigramPlan(trx);
+        return (await trx.executeQuery(query)).rows;
+      })
+    : // A search of the whole archive selects a row per project.
+      await readMany(db, query);
+  return rows.map((row) => [row.project_id, row.name_eng, row.advisers]);
+}
+
+/** Whether a search on PostgreSQL finds a name part through the trigram indexes. */
+export function searchesByTrigrams(db: Db, filter: ProjectFilter): boolean {
+  if (isSqlite(db)) return false;
+  return [filter.projectName, filter.studentName].some(
+    (text) => text !== undefined && [...text].length >= shortestIndexed,
+  );
+}
+
+/**
+ * PostgreSQL's planner costs a `lower(...) like` far below what it takes per row, and with some
+ * samples of `analyze` it prefers reading every project (ten times slower) to the trigram index.
+ * Within the caller's transaction no table is read whole, by a scan or along an index, while a
+ * bitmap of an index's matches can serve: the trigram index is the one that can.
+ */
+export async function pinTrigramPlan(trx: Db): Promise<void> {
+  await sql`select set_config('enable_seqscan', 'off', true), set_config('enable_indexscan', 'off', true)`.execute(
+    trx,
+  );
 }
 
 export async function projectExists(db: Db, projectId: string): Promise<boolean> {
@@ -250,11 +335,27 @@ export interface NewProject {
   readonly studentIds: readonly string[];
 }
 
+let projectWrites = 0;
+
+/**
+ * How many writes of projects this process has made: whatever was read before a change of it may
+ * be out of date. Counted as each write is sent, so a transaction still open counts already.
+ */
+export function projectWriteCount(): number {
+  return projectWrites;
+}
+
+/** Counts a write of projects made by a query outside this file. */
+export function noteProjectWrite(): void {
+  projectWrites += 1;
+}
+
 /**
  * Stores a project with its advisers and students in one transaction (the caller's, when inside one);
  * false, storing nothing, when another project holds its identifier or its display number.
  */
 export async function insertProject(db: Db, project: NewProject): Promise<boolean> {
+  projectWrites += 1;
   const write = async (trx: Db) => {
     const stored = await trx
       .insertInto("projects")
@@ -303,6 +404,7 @@ export type ProjectChanges = Partial<
 >;
 
 export async function updateProject(db: Db, projectId: string, changes: ProjectChanges): Promise<void> {
+  projectWrites += 1;
   const set = {
     ...(changes.year === undefined ? {} : { year: changes.year }),
     ...(changes.nameEng === undefined ? {} : { name_eng: changes.nameEng }),
@@ -322,6 +424,7 @@ export async function replaceProjectMembers(
   projectId: string,
   userIds: readonly string[],
 ): Promise<void> {
+  projectWrites += 1;
   await db.deleteFrom(table).where("project_id", "=", projectId).execute();
   if (userIds.length === 0) return;
   await db

@@ -184,6 +184,39 @@ forEachEngine("project and poster votes", (boot) => {
     expect(await votes(server, "poster_votes")).toHaveLength(1);
   });
 
+  test("a vote and an unregistration sent at once: one of them wins, and no vote outlives its registration", {
+    timeout: 60_000,
+  }, async () => {
+    const server = await boot({ env });
+    await conference(server);
+    await server.db.updateTable("conference_sessions").set({ seats: 200 }).where("id", "=", 1).execute();
+    const students = await signedInStudents(server, 120);
+    for (const { client } of students) {
+      expect((await client.call("register_to_session", { id: "1" })).body).toBe("OK");
+    }
+    const outcomes = await Promise.all(
+      students.map(async ({ client }) => {
+        const [vote, leave] = await Promise.all([
+          client.call("vote_for_project", { project_id: "EE2026-001" }),
+          client.call("unregister_from_session", { id: "1" }),
+        ]);
+        return `${vote.status} ${vote.body} / ${leave.status} ${leave.body}`;
+      }),
+    );
+    for (const outcome of outcomes) {
+      expect(["200 OK / 200 false", "200 unavailable project / 200 OK"]).toContain(outcome);
+    }
+    const strays = await server.db
+      .selectFrom("project_votes as v")
+      .leftJoin("session_registrations as r", (join) =>
+        join.onRef("r.session_id", "=", "v.session_id").onRef("r.user_id", "=", "v.user_id"),
+      )
+      .select("v.user_id")
+      .where("r.user_id", "is", null)
+      .execute();
+    expect(strays).toEqual([]);
+  });
+
   test("a fourth-year student's project identifier comes whole; none is false", async () => {
     const server = await boot({ env });
     const accounts = await createAccounts(server.db);
