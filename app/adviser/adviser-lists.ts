@@ -1,23 +1,15 @@
 import { displayNumber } from "../../protocol/project-ids.ts";
-import type { ActiveProjectRow, ReplyOf, SuggestionRow } from "../../protocol/replies.ts";
+import type { ReplyOf } from "../../protocol/replies.ts";
 import { send } from "../core/gateway.ts";
 import { moveTo } from "../core/navigation.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { addressList, composeMail } from "../core/platform/mail-composer.ts";
 import { readsAs } from "../core/replies.ts";
-import { listOf, type Unread } from "../core/reply-rows.ts";
+import { listOf, textAtPosition, type Unread } from "../core/reply-rows.ts";
 import { set_project_id } from "../projects/search.ts";
 import { createCheckBox } from "../toolkit/check-box.ts";
 import { el } from "../toolkit/dom.ts";
 import { addHeadingRow, addRow, clearTable } from "../toolkit/table.ts";
-
-/** A position of a row read as text; a missing or odd value gives the empty text. */
-function cellText(row: Unread<SuggestionRow | ActiveProjectRow>, position: number): string {
-  const value = Array.isArray(row) ? (row as unknown[])[position] : undefined;
-  if (typeof value === "string") return value;
-  if (typeof value === "number") return String(value);
-  return "";
-}
 
 function projectLink(text: string, open: () => void): HTMLAnchorElement {
   const link = el("a", { href: "#", className: "project-link", dir: "ltr" }, [text]);
@@ -37,9 +29,11 @@ export function create_adviser_project_info_table(
   if (!table) return;
   addHeadingRow(table, ["Project ID", "Project Name", "Advisers"]);
   listOf(reply).forEach((row, index) => {
-    const projectId = cellText(row, 0);
+    // A missing or odd value gives an empty cell.
+    const cell = (position: number) => textAtPosition(row, position) ?? "";
+    const projectId = cell(0);
     const link = projectLink(displayNumber(projectId), () => void set_project_id(screen, projectId));
-    addRow(table, [link, cellText(row, 1), cellText(row, 2)], index);
+    addRow(table, [link, cell(1), cell(2)], index);
   });
 }
 
@@ -52,10 +46,12 @@ export function create_adviser_active_project_info_table(
   if (!table) return;
   addHeadingRow(table, ["", "Project ID", "Project Name", "Students", "Status"]);
   listOf(reply).forEach((row, index) => {
-    const box = createCheckBox(`active_project_${index}`, "", cellText(row, 5), `Select ${cellText(row, 1)}`);
-    const suggestionId = cellText(row, 4);
-    const link = projectLink(cellText(row, 0), () => void set_active_project_id(screen, suggestionId));
-    addRow(table, [box, link, cellText(row, 1), cellText(row, 2), cellText(row, 3)], index);
+    // A missing or odd value gives an empty cell.
+    const cell = (position: number) => textAtPosition(row, position) ?? "";
+    const box = createCheckBox(`active_project_${index}`, "", cell(5), `Select ${cell(1)}`);
+    const suggestionId = cell(4);
+    const link = projectLink(cell(0), () => void set_active_project_id(screen, suggestionId));
+    addRow(table, [box, link, cell(1), cell(2), cell(3)], index);
   });
 }
 

@@ -1,10 +1,10 @@
 import { displayNumber } from "../../protocol/project-ids.ts";
-import type { ReplyOf, SearchResultRow } from "../../protocol/replies.ts";
+import type { ReplyOf } from "../../protocol/replies.ts";
 import { send } from "../core/gateway.ts";
 import { moveTo } from "../core/navigation.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { readsAs } from "../core/replies.ts";
-import { listOf, type Unread } from "../core/reply-rows.ts";
+import { listOf, textAtPosition, type Unread } from "../core/reply-rows.ts";
 import { el } from "../toolkit/dom.ts";
 import { addHeadingRow, addRow, showEmptyNote } from "../toolkit/table.ts";
 
@@ -24,14 +24,6 @@ export async function search_command(screen: OpenScreen): Promise<void> {
   moveTo("Search_Results");
 }
 
-/** A position of a result row as text; a missing or odd one gives an empty cell. */
-function cellText(row: Unread<SearchResultRow>, position: number): string {
-  const value = Array.isArray(row) ? (row as unknown[])[position] : undefined;
-  if (typeof value === "string") return value;
-  if (typeof value === "number") return String(value);
-  return "";
-}
-
 /**
  * Builds the results table from a get_search_results reply, in the server's order. The link
  * shows the display number but hands the whole identifier back, since only the server knows
@@ -44,7 +36,9 @@ export function CreateSearchTable(screen: OpenScreen, reply: Unread<ReplyOf<"get
   // An empty list is the server's answer that nothing matched; any other reply says nothing.
   if (Array.isArray(reply) && reply.length === 0) showEmptyNote(table, "No projects found");
   listOf(reply).forEach((row, index) => {
-    const projectId = cellText(row, 0);
+    // A missing or odd value gives an empty cell.
+    const cell = (position: number) => textAtPosition(row, position) ?? "";
+    const projectId = cell(0);
     let idCell: string | Node = "";
     if (projectId !== "") {
       const link = el("a", { href: "#", className: "project-link", dir: "ltr" }, [displayNumber(projectId)]);
@@ -54,7 +48,7 @@ export function CreateSearchTable(screen: OpenScreen, reply: Unread<ReplyOf<"get
       });
       idCell = link;
     }
-    addRow(table, [idCell, cellText(row, 1), cellText(row, 2)], index);
+    addRow(table, [idCell, cell(1), cell(2)], index);
   });
 }
 
