@@ -28,8 +28,7 @@ const votes = () => import("../conference/participation/votes.ts");
 
 /**
  * What a screen fetches when it opens, in this order on every screen. Several screens rely on
- * the order: a pick list is filled before the loader that chooses an entry in it runs. Entries
- * without a loader belong to features not built yet.
+ * the order: a pick list is filled before the loader that chooses an entry in it runs.
  */
 export const startupTable: readonly StartupEntry[] = [
   // First, so that no lost request can keep it from starting: a kiosk's conference screen returns
