@@ -6,7 +6,7 @@ import type { OpenScreen } from "../core/open-screen.ts";
 import { addressList, composeMail } from "../core/platform/mail-composer.ts";
 import { readsAs } from "../core/replies.ts";
 import { listOf, textAtPosition, type Unread } from "../core/reply-rows.ts";
-import { set_project_id } from "../projects/search.ts";
+import { openProject } from "../projects/search.ts";
 import { createCheckBox } from "../toolkit/check-box.ts";
 import { el } from "../toolkit/dom.ts";
 import { addHeadingRow, addRow, clearTable } from "../toolkit/table.ts";
@@ -32,7 +32,7 @@ export function create_adviser_project_info_table(
     // A missing or odd value gives an empty cell.
     const cell = (position: number) => textAtPosition(row, position) ?? "";
     const projectId = cell(0);
-    const link = projectLink(displayNumber(projectId), () => void set_project_id(screen, projectId));
+    const link = projectLink(displayNumber(projectId), () => void openProject(screen, projectId));
     addRow(table, [link, cell(1), cell(2)], index);
   });
 }

@@ -20,7 +20,7 @@ function setText(field: HTMLElement | undefined, text: string | undefined): void
  * the English name, the Hebrew abstract. The guest screen has no abstract field, so the abstract
  * is dropped there.
  */
-export async function get_project_info(screen: OpenScreen): Promise<void> {
+export async function showProjectDetails(screen: OpenScreen): Promise<void> {
   const outcome = await send("get_project_info", {});
   if (outcome.kind !== "reply" || !screen.isOpen) return;
   const reply = outcome.reply;

@@ -13,7 +13,7 @@ import { addHeadingRow, addRow, showEmptyNote } from "../toolkit/table.ts";
  * required); the server keeps them in the session and the results screen asks for its rows.
  * Pick lists the screen lacks count as "All", text fields as empty.
  */
-export async function search_command(screen: OpenScreen): Promise<void> {
+export async function searchProjects(screen: OpenScreen): Promise<void> {
   const outcome = await send("search_project", {
     year: screen.pickList("year_list")?.value ?? "All",
     student_name: screen.textField("student_name")?.value ?? "",
@@ -29,7 +29,7 @@ export async function search_command(screen: OpenScreen): Promise<void> {
  * shows the display number but hands the whole identifier back, since only the server knows
  * what the two leading characters mean.
  */
-export function CreateSearchTable(screen: OpenScreen, reply: Unread<ReplyOf<"get_search_results">>): void {
+function fillResultsTable(screen: OpenScreen, reply: Unread<ReplyOf<"get_search_results">>): void {
   const table = screen.table("search_table");
   if (!table) return;
   addHeadingRow(table, ["Project ID", "Project Name", "Advisers"]);
@@ -44,7 +44,7 @@ export function CreateSearchTable(screen: OpenScreen, reply: Unread<ReplyOf<"get
       const link = el("a", { href: "#", className: "project-link", dir: "ltr" }, [displayNumber(projectId)]);
       link.addEventListener("click", (event) => {
         event.preventDefault();
-        void set_project_id(screen, projectId);
+        void openProject(screen, projectId);
       });
       idCell = link;
     }
@@ -56,12 +56,15 @@ export function CreateSearchTable(screen: OpenScreen, reply: Unread<ReplyOf<"get
 export async function loadSearchResults(screen: OpenScreen): Promise<void> {
   const outcome = await send("get_search_results", {});
   if (outcome.kind !== "reply" || !screen.isOpen) return;
-  CreateSearchTable(screen, outcome.reply);
+  fillResultsTable(screen, outcome.reply);
 }
 
 /** A result's link: makes it the session's current project, then opens its details. */
-export async function set_project_id(screen: OpenScreen, projectId: string): Promise<void> {
+export async function openProject(screen: OpenScreen, projectId: string): Promise<void> {
   const outcome = await send("set_project_id_for_project_info", { project_id: projectId });
   if (outcome.kind !== "reply" || !readsAs(outcome.reply, "OK") || !screen.isOpen) return;
   moveTo("Project_Info");
 }
+
+/** The operation name the screens use. */
+export const search_command = searchProjects;

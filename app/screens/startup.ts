@@ -5,8 +5,8 @@ import { fillSessionHeads } from "../core/pick-lists/session-heads.ts";
 import { fillSuggestionYears, fillYearList } from "../core/pick-lists/year-list.ts";
 import type { StartupEntry } from "../core/startup-pass.ts";
 import { welcomeUser } from "../core/user-name.ts";
-import { get_project_info } from "../projects/details.ts";
-import { get_messages } from "../projects/messages.ts";
+import { showProjectDetails } from "../projects/details.ts";
+import { showMessages } from "../projects/messages.ts";
 import { loadSearchResults } from "../projects/search.ts";
 import { get_user_info } from "../projects/user-info.ts";
 
@@ -46,7 +46,7 @@ export const startupTable: readonly StartupEntry[] = [
   { triggers: ["company_list"], loader: fillCompanies },
   { triggers: ["search_table"], loader: loadSearchResults },
   { triggers: ["qr_link"], loader: later(qr, "get_my_qr_code") },
-  { triggers: ["project_info_container"], loader: get_project_info },
+  { triggers: ["project_info_container"], loader: showProjectDetails },
   { triggers: ["conference_settings"], loader: later(settings, "get_conference_settings") },
   { triggers: ["welcome_user"], loader: welcomeUser },
   { triggers: ["Fourth_Year_Project_Info"], loader: later(myProject, "get_my_project_info") },
@@ -60,7 +60,7 @@ export const startupTable: readonly StartupEntry[] = [
     triggers: ["Adviser_Active_Project_Info"],
     loader: later(recordTables, "createSubmissionDatesTableForAdviser"),
   },
-  { triggers: ["Messages"], loader: get_messages },
+  { triggers: ["Messages"], loader: showMessages },
   { triggers: ["conference_session_info"], loader: later(sessions, "get_conference_session_info") },
   { triggers: ["new_conference_session"], loader: later(sessions, "get_max_session_id") },
   { triggers: ["edit_conference_session"], loader: later(sessions, "get_conference_session_info_for_edit") },
