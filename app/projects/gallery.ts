@@ -24,7 +24,7 @@ function showFullScreen(thumbs: readonly GalleryThumb[], index: number): void {
  * empty), then lists the folder of the chosen year and shows its pictures in reply order. The
  * folder is the chosen value as it stands, "All" included, and each name is put in unchanged.
  */
-export async function showYearPictures(screen: OpenScreen): Promise<void> {
+async function showYearPictures(screen: OpenScreen): Promise<void> {
   const box = screen.element("box");
   if (!box) return;
   const dir = screen.pickList("year_list")?.value ?? "All";

@@ -13,7 +13,7 @@ import { addHeadingRow, addRow, showEmptyNote } from "../toolkit/table.ts";
  * required); the server keeps them in the session and the results screen asks for its rows.
  * Pick lists the screen lacks count as "All", text fields as empty.
  */
-export async function searchProjects(screen: OpenScreen): Promise<void> {
+async function searchProjects(screen: OpenScreen): Promise<void> {
   const outcome = await send("search_project", {
     year: screen.pickList("year_list")?.value ?? "All",
     student_name: screen.textField("student_name")?.value ?? "",
