@@ -21,7 +21,7 @@ function projectLink(text: string, open: () => void): HTMLAnchorElement {
 }
 
 /** The suggestions table: the link shows the display number and hands the whole identifier on. */
-export function create_adviser_project_info_table(
+function fillSuggestionsTable(
   screen: OpenScreen,
   reply: Unread<ReplyOf<"get_adviser_project_suggestions">>,
 ): void {
@@ -38,7 +38,7 @@ export function create_adviser_project_info_table(
 }
 
 /** The active projects table: each row's box holds its students' addresses, its link the suggestion number. */
-export function create_adviser_active_project_info_table(
+function fillActiveProjectsTable(
   screen: OpenScreen,
   reply: Unread<ReplyOf<"getAdviserActiveProjects">>,
 ): void {
@@ -50,33 +50,33 @@ export function create_adviser_active_project_info_table(
     const cell = (position: number) => textAtPosition(row, position) ?? "";
     const box = createCheckBox(`active_project_${index}`, "", cell(5), `Select ${cell(1)}`);
     const suggestionId = cell(4);
-    const link = projectLink(cell(0), () => void set_active_project_id(screen, suggestionId));
+    const link = projectLink(cell(0), () => void openActiveProject(screen, suggestionId));
     addRow(table, [box, link, cell(1), cell(2), cell(3)], index);
   });
 }
 
 /** Start-up loader of `Adviser/My_Project_Suggestions`. */
-export async function get_adviser_project_suggetstions(screen: OpenScreen): Promise<void> {
+async function showSuggestions(screen: OpenScreen): Promise<void> {
   const table = screen.table("adviser__suggestion_project_table");
   if (!table) return;
   clearTable(table);
   const outcome = await send("get_adviser_project_suggestions", {});
   if (outcome.kind !== "reply" || !screen.isOpen) return;
-  create_adviser_project_info_table(screen, outcome.reply);
+  fillSuggestionsTable(screen, outcome.reply);
 }
 
 /** Start-up loader of `Adviser/My_Active_Projects`. */
-export async function get_adviser_active_projects(screen: OpenScreen): Promise<void> {
+async function showActiveProjects(screen: OpenScreen): Promise<void> {
   const table = screen.table("adviser_active_project_table");
   if (!table) return;
   clearTable(table);
   const outcome = await send("getAdviserActiveProjects", {});
   if (outcome.kind !== "reply" || !screen.isOpen) return;
-  create_adviser_active_project_info_table(screen, outcome.reply);
+  fillActiveProjectsTable(screen, outcome.reply);
 }
 
 /** Makes the project the server's current active project, then opens it. */
-export async function set_active_project_id(screen: OpenScreen, suggestionId: string): Promise<void> {
+async function openActiveProject(screen: OpenScreen, suggestionId: string): Promise<void> {
   const outcome = await send("set_active_project_id_for_project_info", { project_id: suggestionId });
   if (outcome.kind !== "reply" || !readsAs(outcome.reply, "OK") || !screen.isOpen) return;
   moveTo("Active_Project_Info");
@@ -102,3 +102,7 @@ export function sendMailToSelectedStudents(screen: OpenScreen): void {
   const ticked = boxes(screen).filter((box) => box.checked);
   composeMail({ to: ticked.flatMap((box) => addressList(box.value)) });
 }
+
+/** The operation names the screens use. */
+export const get_adviser_project_suggetstions = showSuggestions;
+export const get_adviser_active_projects = showActiveProjects;

@@ -66,7 +66,7 @@ function requestEntry(
 }
 
 /** Start-up loader of `Adviser/Extension_Requests`, and the rebuild after each answer. */
-export async function get_adviser_extension_requests(screen: OpenScreen): Promise<void> {
+export async function showExtensionRequests(screen: OpenScreen): Promise<void> {
   const list = screen.element("adviser_extension_requests");
   if (!list) return;
   list.replaceChildren();
@@ -87,5 +87,5 @@ async function decide(screen: OpenScreen, id: string, approved: "1" | "0", weeks
     return;
   }
   await showMessage(approved === "1" ? "The request was approved" : "The request was declined");
-  await get_adviser_extension_requests(screen);
+  await showExtensionRequests(screen);
 }

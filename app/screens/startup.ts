@@ -83,7 +83,7 @@ export const startupTable: readonly StartupEntry[] = [
   },
   {
     triggers: ["adviser_extension_requests"],
-    loader: later(extensionAnswers, "get_adviser_extension_requests"),
+    loader: later(extensionAnswers, "showExtensionRequests"),
   },
   { triggers: ["results_registrations"], loader: later(results, "loadRegistrationCounts") },
   { triggers: ["results_votes"], loader: later(results, "loadVoteResults") },
