@@ -14,7 +14,7 @@ import { setProgress } from "../toolkit/progress-bar.ts";
 import { reportTypes } from "./report-types.ts";
 
 /** Runs when the chosen report type changes: the form's title names it. */
-export function extension_request_title(screen: OpenScreen): void {
+function titleByReportType(screen: OpenScreen): void {
   const code = screen.pickList("extension_report_type")?.value;
   const type = reportTypes.find((entry) => entry.code === code);
   const title = screen.element("extension_title");
@@ -95,7 +95,7 @@ function panelLines(record: Unread<ExtensionRequestRecord>): { header: string; l
 }
 
 /** Runs each time "My Requests" is chosen: the list rebuilt from the server, every entry folded. */
-export async function get_my_extension_requests(screen: OpenScreen): Promise<void> {
+async function showMyExtensionRequests(screen: OpenScreen): Promise<void> {
   const list = screen.element("my_extension_requests");
   if (!list) return;
   list.replaceChildren();
@@ -106,3 +106,7 @@ export async function get_my_extension_requests(screen: OpenScreen): Promise<voi
     list.append(createFoldable(header, lines));
   }
 }
+
+/** The operation names the screens use. */
+export const extension_request_title = titleByReportType;
+export const get_my_extension_requests = showMyExtensionRequests;

@@ -43,7 +43,7 @@ function fillGeneralInfo(screen: OpenScreen, reply: Unread<ProjectSummary | fals
  * Start-up loader of `Fourth/My_Project_Info`: the signed-in student's project. The server's false
  * means the student is on no project yet, which the screen says in place of its empty sections.
  */
-export async function get_my_project_info(screen: OpenScreen): Promise<void> {
+async function showMyProject(screen: OpenScreen): Promise<void> {
   const outcome = await send("get_project_by_user_id", {});
   if (outcome.kind !== "reply" || !screen.isOpen) return;
   if (!readsAs(outcome.reply, "false")) {
@@ -56,7 +56,11 @@ export async function get_my_project_info(screen: OpenScreen): Promise<void> {
 }
 
 /** Start-up loader of `Adviser/Active_Project_Info`: the adviser's current active project. */
-export async function get_adviser_project_info(screen: OpenScreen): Promise<void> {
+async function showActiveProject(screen: OpenScreen): Promise<void> {
   const outcome = await send("get_adviser_project_info_by_student_id", {});
   if (outcome.kind === "reply" && screen.isOpen) fillGeneralInfo(screen, outcome.reply);
 }
+
+/** The operation names the start-up table uses. */
+export const get_my_project_info = showMyProject;
+export const get_adviser_project_info = showActiveProject;
