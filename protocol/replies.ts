@@ -1,4 +1,5 @@
 import type { ActionName, Role } from "./actions.ts";
+import type { ReportDateKey, ReportType } from "./reports.ts";
 
 /**
  * What the server sends for each action. The app still reads every reply defensively (a proxy, an
@@ -100,9 +101,6 @@ export type MessageRecord = {
   readonly LINK: string;
 };
 
-/** A report of a project: "0" PDR, "1" Preliminary, "2" Progress, "3" Progress 2, "4" Final. */
-export type ReportType = "0" | "1" | "2" | "3" | "4";
-
 /**
  * A project's summary by position: its students (each a one-element row holding the full name), its
  * advisers' names, its status (one row), its English name and its English abstract ("" when it has none).
@@ -131,34 +129,6 @@ export type LogRow = {
   readonly USERNAME: string;
   readonly ACTION: string;
 };
-
-/**
- * The dated steps of a project: each report's submission, adviser's correction, corrected submission
- * and evaluation, then the poster and the presentation.
- */
-type ReportDateKey =
-  | "pdr_sub"
-  | "pdr_ret"
-  | "pdr_cor_sub"
-  | "pdr_cor_ret"
-  | "pre_sub"
-  | "pre_ret"
-  | "pre_cor_sub"
-  | "pre_cor_ret"
-  | "pro_sub"
-  | "pro_ret"
-  | "pro_cor_sub"
-  | "pro_cor_ret"
-  | "pro_2_sub"
-  | "pro_2_ret"
-  | "pro_cor_2_sub"
-  | "pro_cor_2_ret"
-  | "poster"
-  | "presentation"
-  | "fin_sub"
-  | "fin_ret"
-  | "fin_cor_sub"
-  | "fin_cor_ret";
 
 /** A project's report dates, one key per dated step: "YYYY-MM-DD", or null while the step has no date. */
 export type ProjectDatesRecord = { readonly [K in ReportDateKey]: string | null };

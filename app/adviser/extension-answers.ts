@@ -4,9 +4,8 @@ import { send } from "../core/gateway.ts";
 import { bindMediaLink } from "../core/media.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { is, isNonEmpty } from "../core/replies.ts";
-import { isRow, listOf, type Unread } from "../core/reply-rows.ts";
-import { reasonLine, stateOf } from "../student/extension-requests.ts";
-import { reportTypes } from "../student/report-types.ts";
+import { isRow, type KeyOf, listOf, textAt, type Unread } from "../core/reply-rows.ts";
+import { reasonLine, reportNameOf, stateOf } from "../student/extension-requests.ts";
 import { el } from "../toolkit/dom.ts";
 import { createFoldable } from "../toolkit/foldable.ts";
 import { createLabel } from "../toolkit/label.ts";
@@ -14,12 +13,6 @@ import { showMessage } from "../toolkit/message-box.ts";
 import { createMultilineField, createTextField } from "../toolkit/text-field.ts";
 
 const stateWords = { waiting: "Waiting", approved: "Approved", declined: "Declined" } as const;
-
-function text(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number") return String(value);
-  return "";
-}
 
 /** The answer form of a waiting request: weeks and notes, then "Approve" or "Decline". */
 function answerForm(screen: OpenScreen, id: string): HTMLElement {
@@ -43,37 +36,37 @@ function requestEntry(
   record: Unread<AdviserExtensionRequestRecord>,
 ): HTMLElement | undefined {
   if (!isRow(record)) return undefined;
-  const fields = record as Readonly<Record<string, unknown>>;
-  const id = text(fields.ID);
-  const report = reportTypes.find((type) => type.code === fields.REPORTTYPE)?.name ?? "";
-  const state = stateOf(fields);
+  const text = (key: KeyOf<AdviserExtensionRequestRecord>) => textAt(record, key) ?? "";
+  const id = text("ID");
+  const report = reportNameOf(record);
+  const state = stateOf(record);
   const lines: (string | Node)[] = [
-    `Project: ${text(fields.TAKENPROJECTID)} ${text(fields.PROJECTNAMEENG)}`,
+    `Project: ${text("TAKENPROJECTID")} ${text("PROJECTNAMEENG")}`,
     `Extension report type: ${report}`,
-    `Submission Date: ${text(fields.SUBDATE)}`,
+    `Submission Date: ${text("SUBDATE")}`,
     "Extension Reason: ",
-    reasonLine(text(fields.REASON)),
+    reasonLine(text("REASON")),
   ];
-  const link = text(fields.LINK);
+  const link = text("LINK");
   if (link !== "") {
-    const anchor = el("a", { className: "download", dir: "auto" }, [text(fields.LINKNAME) || "Attachment"]);
-    const path = mediaPath(extensionAttachment(text(fields.TAKENPROJECTID), link));
+    const anchor = el("a", { className: "download", dir: "auto" }, [text("LINKNAME") || "Attachment"]);
+    const path = mediaPath(extensionAttachment(text("TAKENPROJECTID"), link));
     lines.push(el("p", {}, ["Attachment: ", bindMediaLink(anchor, path)]));
   }
   if (state === "waiting") lines.push(answerForm(screen, id));
   else {
     lines.push(
       `Status : ${stateWords[state]}`,
-      `Approved Date: ${text(fields.APPROVEDATE)}`,
-      `Adviser Notes: ${text(fields.ADVISERNOTES)}`,
+      `Approved Date: ${text("APPROVEDATE")}`,
+      `Adviser Notes: ${text("ADVISERNOTES")}`,
     );
-    if (state === "approved") lines.push(`Num Of Weeks: ${text(fields.WEEKSNUM)}`);
+    if (state === "approved") lines.push(`Num Of Weeks: ${text("WEEKSNUM")}`);
   }
-  return createFoldable(`${text(fields.STUDENTNAME)}: ${report} (${stateWords[state]})`, lines);
+  return createFoldable(`${text("STUDENTNAME")}: ${report} (${stateWords[state]})`, lines);
 }
 
 /** Start-up loader of `Adviser/Extension_Requests`, and the rebuild after each answer. */
-export async function get_adviser_extension_requests(screen: OpenScreen): Promise<void> {
+export async function showExtensionRequests(screen: OpenScreen): Promise<void> {
   const list = screen.element("adviser_extension_requests");
   if (!list) return;
   list.replaceChildren();
@@ -94,5 +87,5 @@ async function decide(screen: OpenScreen, id: string, approved: "1" | "0", weeks
     return;
   }
   await showMessage(approved === "1" ? "The request was approved" : "The request was declined");
-  await get_adviser_extension_requests(screen);
+  await showExtensionRequests(screen);
 }

@@ -35,13 +35,21 @@ export function fieldOf<T, K extends KeyOf<T>>(row: Unread<T>, key: K): Unread<F
   return isRow(row) ? ((row as Row)[key] as Unread<FieldOf<T, K>>) : undefined;
 }
 
-/** The text of a key: strings as they are, numbers in their decimal form, else undefined. */
-export function textAt<T>(row: Unread<T> | undefined, key: KeyOf<T>): string | undefined {
-  if (!isRow(row)) return undefined;
-  const value = (row as Row)[key];
+/** A value as text: strings as they are, numbers in their decimal form, else undefined. */
+function textOf(value: unknown): string | undefined {
   if (typeof value === "string") return value;
   if (typeof value === "number") return String(value);
   return undefined;
+}
+
+/** The text of a key, read as `textOf` reads a value; undefined when the row is no record. */
+export function textAt<T>(row: Unread<T> | undefined, key: KeyOf<T>): string | undefined {
+  return isRow(row) ? textOf((row as Row)[key]) : undefined;
+}
+
+/** The text at a position of a row sent as a list, read as `textOf` reads a value; undefined when it is no list. */
+export function textAtPosition<T>(row: Unread<T> | undefined, position: number): string | undefined {
+  return Array.isArray(row) ? textOf((row as readonly unknown[])[position]) : undefined;
 }
 
 /** The texts of a list, skipping what is no text; the empty list when it is no list. */

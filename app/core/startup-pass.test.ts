@@ -84,7 +84,6 @@ describe("the start-up pass", () => {
       { triggers: ["a"], loader: () => void ran.push("a") },
       { triggers: ["missing"], loader: () => void ran.push("missing") },
       { triggers: ["b", "c"], loader: () => void ran.push("b or c") },
-      { triggers: ["c"] },
     ];
     const screen = open("Third", [
       { kind: "text line", name: "c" },

@@ -7,8 +7,7 @@ export type Loader = (screen: OpenScreen) => Promise<void> | void;
 export interface StartupEntry {
   /** The entry runs on a screen that holds any of these fields. */
   readonly triggers: readonly string[];
-  /** Absent until the feature that fills these fields is built. */
-  readonly loader?: Loader;
+  readonly loader: Loader;
 }
 
 /**
@@ -20,7 +19,7 @@ export async function runStartupPass(screen: OpenScreen, table: readonly Startup
   if (screen.path === "index") return;
   for (const entry of table) {
     if (!screen.isOpen) return;
-    if (!entry.loader || !entry.triggers.some((name) => screen.has(name))) continue;
+    if (!entry.triggers.some((name) => screen.has(name))) continue;
     const before = unreachableSends();
     await entry.loader(screen);
     if (unreachableSends() > before) return;

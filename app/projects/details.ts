@@ -3,14 +3,8 @@ import "./projects.css";
 import { send } from "../core/gateway.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { isNonEmpty } from "../core/replies.ts";
-import { listOf, textAt } from "../core/reply-rows.ts";
+import { listOf, textAt, textAtPosition } from "../core/reply-rows.ts";
 import { el } from "../toolkit/dom.ts";
-
-function asText(value: unknown): string | undefined {
-  if (typeof value === "string") return value;
-  if (typeof value === "number") return String(value);
-  return undefined;
-}
 
 function addLine(field: HTMLElement | undefined, text: string | undefined): void {
   if (field && text !== undefined) field.append(el("div", { className: "line", dir: "auto" }, [text]));
@@ -26,18 +20,17 @@ function setText(field: HTMLElement | undefined, text: string | undefined): void
  * the English name, the Hebrew abstract. The guest screen has no abstract field, so the abstract
  * is dropped there.
  */
-export async function get_project_info(screen: OpenScreen): Promise<void> {
+export async function showProjectDetails(screen: OpenScreen): Promise<void> {
   const outcome = await send("get_project_info", {});
   if (outcome.kind !== "reply" || !screen.isOpen) return;
   const reply = outcome.reply;
   if (!isNonEmpty(reply) || !Array.isArray(reply)) return;
   const [students, advisers, name, abstract] = listOf(reply);
   const adviserField = screen.element("adviser_p");
-  for (const adviser of listOf(advisers)) addLine(adviserField, asText(adviser));
+  for (const index of listOf(advisers).keys()) addLine(adviserField, textAtPosition(advisers, index));
   if (isNonEmpty(students)) {
     const studentField = screen.element("student_p");
-    for (const student of listOf(students))
-      addLine(studentField, Array.isArray(student) ? asText(student[0]) : undefined);
+    for (const student of listOf(students)) addLine(studentField, textAtPosition(student, 0));
   }
   setText(screen.element("project_name"), textAt(name, "PROJECTNAMEENG"));
   setText(screen.element("abstract_p"), textAt(abstract, "ABSTRACTHEB"));

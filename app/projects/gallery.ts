@@ -24,7 +24,7 @@ function showFullScreen(thumbs: readonly GalleryThumb[], index: number): void {
  * empty), then lists the folder of the chosen year and shows its pictures in reply order. The
  * folder is the chosen value as it stands, "All" included, and each name is put in unchanged.
  */
-export async function PicturesFromDir(screen: OpenScreen): Promise<void> {
+async function showYearPictures(screen: OpenScreen): Promise<void> {
   const box = screen.element("box");
   if (!box) return;
   const dir = screen.pickList("year_list")?.value ?? "All";
@@ -47,3 +47,6 @@ export async function PicturesFromDir(screen: OpenScreen): Promise<void> {
   // The viewer's code comes while the user looks at the thumbnails, so a tap opens it at once.
   if (pictures.length > 0) preloadViewer().catch(() => undefined);
 }
+
+/** The operation name the screens use. */
+export const PicturesFromDir = showYearPictures;

@@ -32,7 +32,7 @@ export function messageItem(row: Unread<MessageRecord>, siteFolder: string): HTM
 }
 
 /** Start-up loader of the messages screens: the session's own user's messages, in reply order. */
-export async function get_messages(screen: OpenScreen): Promise<void> {
+export async function showMessages(screen: OpenScreen): Promise<void> {
   const outcome = await send("get_messages", {});
   if (outcome.kind !== "reply" || !screen.isOpen || !isNonEmpty(outcome.reply)) return;
   const list = screen.element("Messages");

@@ -35,7 +35,7 @@ export function openUserFile(name: string): Operation {
  * the two files lie in the user's folder on the media host; whether they are there is not
  * checked, so the links stand whatever the folder holds.
  */
-export async function get_user_info(screen: OpenScreen): Promise<void> {
+async function showUserInfo(screen: OpenScreen): Promise<void> {
   const outcome = await send("get_my_info", {});
   if (outcome.kind !== "reply" || !screen.isOpen) return;
   const reply = outcome.reply;
@@ -73,3 +73,6 @@ export async function get_user_info(screen: OpenScreen): Promise<void> {
     link.dataset.media = mediaPath(userFile(userId, file));
   }
 }
+
+/** The operation name the screens use. */
+export const get_user_info = showUserInfo;

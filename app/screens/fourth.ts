@@ -35,7 +35,7 @@ export const fourthYearScreens = [
                     name: "extension_report_type",
                     label: "Report Type",
                     required: true,
-                    options: reportTypes.map((type) => ({ text: type.text, value: type.code })),
+                    options: reportTypes.map((type) => ({ text: type.word, value: type.code })),
                     onChange: later(extensionRequests, "extension_request_title"),
                   },
                   { kind: "text line", name: "extension_title", tag: "h4" },

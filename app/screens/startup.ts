@@ -5,8 +5,8 @@ import { fillSessionHeads } from "../core/pick-lists/session-heads.ts";
 import { fillSuggestionYears, fillYearList } from "../core/pick-lists/year-list.ts";
 import type { StartupEntry } from "../core/startup-pass.ts";
 import { welcomeUser } from "../core/user-name.ts";
-import { get_project_info } from "../projects/details.ts";
-import { get_messages } from "../projects/messages.ts";
+import { showProjectDetails } from "../projects/details.ts";
+import { showMessages } from "../projects/messages.ts";
 import { loadSearchResults } from "../projects/search.ts";
 import { get_user_info } from "../projects/user-info.ts";
 
@@ -28,8 +28,7 @@ const votes = () => import("../conference/participation/votes.ts");
 
 /**
  * What a screen fetches when it opens, in this order on every screen. Several screens rely on
- * the order: a pick list is filled before the loader that chooses an entry in it runs. Entries
- * without a loader belong to features not built yet.
+ * the order: a pick list is filled before the loader that chooses an entry in it runs.
  */
 export const startupTable: readonly StartupEntry[] = [
   // First, so that no lost request can keep it from starting: a kiosk's conference screen returns
@@ -47,8 +46,8 @@ export const startupTable: readonly StartupEntry[] = [
   { triggers: ["company_list"], loader: fillCompanies },
   { triggers: ["search_table"], loader: loadSearchResults },
   { triggers: ["qr_link"], loader: later(qr, "get_my_qr_code") },
-  { triggers: ["project_info_container"], loader: get_project_info },
-  { triggers: ["conference_settings"], loader: later(settings, "get_conference_settings") },
+  { triggers: ["project_info_container"], loader: showProjectDetails },
+  { triggers: ["conference_settings"], loader: later(settings, "showConferenceSettings") },
   { triggers: ["welcome_user"], loader: welcomeUser },
   { triggers: ["Fourth_Year_Project_Info"], loader: later(myProject, "get_my_project_info") },
   { triggers: ["Fourth_Year_Project_Info"], loader: later(recordTables, "createGradesTable") },
@@ -61,9 +60,9 @@ export const startupTable: readonly StartupEntry[] = [
     triggers: ["Adviser_Active_Project_Info"],
     loader: later(recordTables, "createSubmissionDatesTableForAdviser"),
   },
-  { triggers: ["Messages"], loader: get_messages },
-  { triggers: ["conference_session_info"], loader: later(sessions, "get_conference_session_info") },
-  { triggers: ["new_conference_session"], loader: later(sessions, "get_max_session_id") },
+  { triggers: ["Messages"], loader: showMessages },
+  { triggers: ["conference_session_info"], loader: later(sessions, "showSessionInfo") },
+  { triggers: ["new_conference_session"], loader: later(sessions, "proposeSessionNumber") },
   { triggers: ["edit_conference_session"], loader: later(sessions, "get_conference_session_info_for_edit") },
   { triggers: ["user_info"], loader: get_user_info },
   {
@@ -84,7 +83,7 @@ export const startupTable: readonly StartupEntry[] = [
   },
   {
     triggers: ["adviser_extension_requests"],
-    loader: later(extensionAnswers, "get_adviser_extension_requests"),
+    loader: later(extensionAnswers, "showExtensionRequests"),
   },
   { triggers: ["results_registrations"], loader: later(results, "loadRegistrationCounts") },
   { triggers: ["results_votes"], loader: later(results, "loadVoteResults") },

@@ -4,7 +4,7 @@ import { send, sendInBackground } from "../core/gateway.ts";
 import { tellIfRefused } from "../core/not-saved.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { is, isNonEmpty } from "../core/replies.ts";
-import { listOf, type Unread } from "../core/reply-rows.ts";
+import { fieldOf, listOf, textAt, type Unread } from "../core/reply-rows.ts";
 import { checkRequired } from "../core/required.ts";
 import { el } from "../toolkit/dom.ts";
 import { chosenFile, fileLimitMb } from "../toolkit/file-field.ts";
@@ -14,7 +14,7 @@ import { setProgress } from "../toolkit/progress-bar.ts";
 import { reportTypes } from "./report-types.ts";
 
 /** Runs when the chosen report type changes: the form's title names it. */
-export function extension_request_title(screen: OpenScreen): void {
+function titleByReportType(screen: OpenScreen): void {
   const code = screen.pickList("extension_report_type")?.value;
   const type = reportTypes.find((entry) => entry.code === code);
   const title = screen.element("extension_title");
@@ -61,34 +61,29 @@ export function reasonLine(reason: string): HTMLElement {
   return el("p", { className: "extension-reason", dir: "auto" }, [reason.replace(/\r\n?/g, "\n")]);
 }
 
-/** A value as a panel line shows it: numbers and texts as they are, anything else as nothing. */
-function valueText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number") return String(value);
-  return "";
-}
-
 type State = "approved" | "declined" | "waiting";
 
 /** Approved and declined need a decision date; 1 and 0 count as numbers or as texts. */
-export function stateOf(record: Readonly<Record<string, unknown>>): State {
-  const decided = record.APPROVEDATE !== null && record.APPROVEDATE !== undefined;
-  const approved = valueText(record.APPROVED);
+export function stateOf(record: Unread<ExtensionRequestRecord>): State {
+  const decidedAt = fieldOf(record, "APPROVEDATE");
+  const decided = decidedAt !== null && decidedAt !== undefined;
+  const approved = textAt(record, "APPROVED");
   if (decided && approved === "1") return "approved";
   if (decided && approved === "0") return "declined";
   return "waiting";
 }
 
+/** The name of the request's report; only a text code names one, as the number 0 is no code of the table. */
+export function reportNameOf(record: Unread<ExtensionRequestRecord>): string {
+  const code = fieldOf(record, "REPORTTYPE");
+  return reportTypes.find((entry) => typeof code === "string" && entry.code === code)?.name ?? "";
+}
+
 /** The panel's lines, in their fixed order, by the request's state. */
 function panelLines(record: Unread<ExtensionRequestRecord>): { header: string; lines: (string | Node)[] } {
-  const fields = (typeof record === "object" && record !== null ? record : {}) as Readonly<
-    Record<string, unknown>
-  >;
-  const state = stateOf(fields);
-  // Only a text code names a report: the number 0 is no code of the table.
-  const code = fields.REPORTTYPE;
-  const name = reportTypes.find((entry) => typeof code === "string" && entry.code === code)?.name ?? "";
-  const value = (key: keyof ExtensionRequestRecord) => valueText(fields[key]);
+  const state = stateOf(record);
+  const name = reportNameOf(record);
+  const value = (key: keyof ExtensionRequestRecord) => textAt(record, key) ?? "";
   const lines: (string | Node)[] = [`Extension report type: ${name}`, `Submission Date: ${value("SUBDATE")}`];
   if (state === "approved") lines.push("Status : Approved");
   if (state !== "waiting") {
@@ -100,7 +95,7 @@ function panelLines(record: Unread<ExtensionRequestRecord>): { header: string; l
 }
 
 /** Runs each time "My Requests" is chosen: the list rebuilt from the server, every entry folded. */
-export async function get_my_extension_requests(screen: OpenScreen): Promise<void> {
+async function showMyExtensionRequests(screen: OpenScreen): Promise<void> {
   const list = screen.element("my_extension_requests");
   if (!list) return;
   list.replaceChildren();
@@ -111,3 +106,7 @@ export async function get_my_extension_requests(screen: OpenScreen): Promise<voi
     list.append(createFoldable(header, lines));
   }
 }
+
+/** The operation names the screens use. */
+export const extension_request_title = titleByReportType;
+export const get_my_extension_requests = showMyExtensionRequests;

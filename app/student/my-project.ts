@@ -2,14 +2,8 @@ import type { ProjectSummary } from "../../protocol/replies.ts";
 import { send } from "../core/gateway.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { isNonEmpty, readsAs } from "../core/replies.ts";
-import { isRow, listOf, textAt, type Unread } from "../core/reply-rows.ts";
+import { isRow, listOf, textAt, textAtPosition, type Unread } from "../core/reply-rows.ts";
 import { el } from "../toolkit/dom.ts";
-
-function asText(value: unknown): string | undefined {
-  if (typeof value === "string") return value;
-  if (typeof value === "number") return String(value);
-  return undefined;
-}
 
 function appendLine(field: HTMLElement | undefined, text: string | undefined): void {
   if (field && text !== undefined) field.append(el("div", { className: "line", dir: "auto" }, [text]));
@@ -27,9 +21,9 @@ function fillGeneralInfo(screen: OpenScreen, reply: Unread<ProjectSummary | fals
   if (!isNonEmpty(reply)) return;
   const [students, advisers, statuses, name, abstract] = listOf(reply);
   const adviserField = screen.element("Adviser_Name");
-  for (const adviser of listOf(advisers)) appendLine(adviserField, asText(adviser));
+  for (const index of listOf(advisers).keys()) appendLine(adviserField, textAtPosition(advisers, index));
   const studentField = screen.element("Students_Name");
-  for (const student of listOf(students)) appendLine(studentField, asText(listOf(student)[0]));
+  for (const student of listOf(students)) appendLine(studentField, textAtPosition(student, 0));
   // Without a status row or a name the rest of the summary is not trusted: all three stay blank.
   const [firstStatus] = listOf(statuses);
   if (!isRow(firstStatus) || !isRow(name)) return;
@@ -49,7 +43,7 @@ function fillGeneralInfo(screen: OpenScreen, reply: Unread<ProjectSummary | fals
  * Start-up loader of `Fourth/My_Project_Info`: the signed-in student's project. The server's false
  * means the student is on no project yet, which the screen says in place of its empty sections.
  */
-export async function get_my_project_info(screen: OpenScreen): Promise<void> {
+async function showMyProject(screen: OpenScreen): Promise<void> {
   const outcome = await send("get_project_by_user_id", {});
   if (outcome.kind !== "reply" || !screen.isOpen) return;
   if (!readsAs(outcome.reply, "false")) {
@@ -62,7 +56,11 @@ export async function get_my_project_info(screen: OpenScreen): Promise<void> {
 }
 
 /** Start-up loader of `Adviser/Active_Project_Info`: the adviser's current active project. */
-export async function get_adviser_project_info(screen: OpenScreen): Promise<void> {
+async function showActiveProject(screen: OpenScreen): Promise<void> {
   const outcome = await send("get_adviser_project_info_by_student_id", {});
   if (outcome.kind === "reply" && screen.isOpen) fillGeneralInfo(screen, outcome.reply);
 }
+
+/** The operation names the start-up table uses. */
+export const get_my_project_info = showMyProject;
+export const get_adviser_project_info = showActiveProject;

@@ -4,32 +4,6 @@ import { listOf, textAt } from "../core/reply-rows.ts";
 import { addHeadingRow, addRow } from "../toolkit/table.ts";
 import { reportDateRows } from "./report-dates.ts";
 
-/** The reply key of each value cell; the screen's names and the server's keys follow two schemes. */
-const replyKeys = [
-  "pdr_sub",
-  "pdr_ret",
-  "pdr_cor_sub",
-  "pdr_cor_ret",
-  "pre_sub",
-  "pre_ret",
-  "pre_cor_sub",
-  "pre_cor_ret",
-  "pro_sub",
-  "pro_ret",
-  "pro_cor_sub",
-  "pro_cor_ret",
-  "pro_2_sub",
-  "pro_2_ret",
-  "pro_cor_2_sub",
-  "pro_cor_2_ret",
-  "poster",
-  "presentation",
-  "fin_sub",
-  "fin_ret",
-  "fin_cor_sub",
-  "fin_cor_ret",
-] as const;
-
 type GradesAction = "get_student_grades" | "get_student_grades_for_adviser";
 type LogAction = "get_project_log" | "get_project_log_for_adviser";
 type DatesAction = "get_project_dates" | "get_project_dates_for_adviser";
@@ -64,11 +38,10 @@ async function logTable(screen: OpenScreen, action: LogAction): Promise<void> {
 async function datesTable(screen: OpenScreen, action: DatesAction): Promise<void> {
   const outcome = await send(action, {});
   if (outcome.kind !== "reply" || !screen.isOpen) return;
-  reportDateRows.forEach((row, index) => {
+  for (const row of reportDateRows) {
     const cell = screen.element(row.cell);
-    const key = replyKeys[index];
-    if (cell && key) cell.textContent = textAt(outcome.reply, key) ?? "";
-  });
+    if (cell) cell.textContent = textAt(outcome.reply, row.key) ?? "";
+  }
 }
 
 export const createGradesTable = (screen: OpenScreen) => gradesTable(screen, "get_student_grades");

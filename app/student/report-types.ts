@@ -1,8 +1,17 @@
-/** The five reports by code: the pick list's text, the word of the form's title, the list's name. */
-export const reportTypes = [
-  { code: "0", text: "PDR", word: "PDR", name: "PDR Report" },
-  { code: "1", text: "Preliminary", word: "Preliminary", name: "Preliminary Report" },
-  { code: "2", text: "Progress", word: "Progress", name: "Progress Report" },
-  { code: "3", text: "Progress2", word: "Progress2", name: "Progress 2 Report" },
-  { code: "4", text: "Final", word: "Final", name: "Final Report" },
-] as const;
+import { type ReportType, reportNames } from "../../protocol/reports.ts";
+
+/** Each report's word in the pick list and in the form's title. */
+const wordOf: { readonly [K in ReportType]: string } = {
+  "0": "PDR",
+  "1": "Preliminary",
+  "2": "Progress",
+  "3": "Progress2",
+  "4": "Final",
+};
+
+/** The five reports in code order: the code, the word of the pick list and the title, the report's name. */
+export const reportTypes = (Object.keys(reportNames) as ReportType[]).map((code) => ({
+  code,
+  word: wordOf[code],
+  name: reportNames[code],
+}));

@@ -1,7 +1,6 @@
 import type { ColumnType, Generated, Insertable, Selectable } from "kysely";
 import type { Role } from "../../protocol/actions.ts";
-import type { ReportType } from "../../protocol/replies.ts";
-import type { reportDateColumns } from "./migrations/0006-own-project.ts";
+import type { ReportDateKey, ReportType } from "../../protocol/reports.ts";
 
 /** Everyone the system knows by name; only rows with a user name, a password hash and a role sign in. */
 export interface UsersTable {
@@ -129,7 +128,7 @@ export interface ProjectLogTable {
 
 /** One row per project; each step's "YYYY-MM-DD", or null while it has no date. */
 export type ProjectDatesTable = { project_id: string } & {
-  [K in (typeof reportDateColumns)[number]]: string | null;
+  [K in ReportDateKey]: string | null;
 };
 
 export interface ExtensionRequestsTable {

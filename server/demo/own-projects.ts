@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import { sql } from "kysely";
+import { reportDateKeys } from "../../protocol/reports.ts";
 import { attachmentName, attachmentPath } from "../actions/student/attachments.ts";
 import type { Db } from "../db/connect.ts";
 import { insertExtensionRequest, type NewExtensionRequest } from "../db/queries/extension-requests.ts";
@@ -100,20 +101,7 @@ function reportDates(year: number, upTo: number): ReportDates {
     ["pro_sub", `${year}-04-02`],
     ["pro_ret", `${year}-04-16`],
   ];
-  const dates = Object.fromEntries(
-    [
-      ...steps.map(([step]) => step),
-      ...([
-        "pro_cor_sub",
-        "pro_cor_ret",
-        "pro_2_sub",
-        "pro_2_ret",
-        "pro_cor_2_sub",
-        "pro_cor_2_ret",
-      ] as const),
-      ...(["poster", "presentation", "fin_sub", "fin_ret", "fin_cor_sub", "fin_cor_ret"] as const),
-    ].map((step) => [step, null]),
-  ) as Record<keyof ReportDates, string | null>;
+  const dates = Object.fromEntries(reportDateKeys.map((key) => [key, null])) as ReportDates;
   for (const [step, date] of steps.slice(0, upTo)) dates[step] = date;
   return dates;
 }

@@ -79,7 +79,7 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
         throw new ActionError("method_not_allowed", `${name} takes ${entry.method}`);
       }
       const handler = index.get(name);
-      if (!handler) throw new ActionError("not_implemented", `${name} is not available yet`);
+      if (!handler) throw new ActionError("not_implemented", `${name} has no handler on this server`);
       // Browsers name the page's origin on every POST and on every cross-origin fetch, so a request
       // from another site is recognised whatever its method (a GET signs in, too).
       if (!originAllowed(request, allowed)) throw new ActionError("forbidden", "Cross-site request refused");

@@ -75,19 +75,14 @@ export function sortSelect(list: HTMLSelectElement): void {
   list.selectedIndex = 0;
 }
 
-function remove_project_option_from_all_table(screen: OpenScreen, n: number, project: string): void {
+function withdrawFromLists(screen: OpenScreen, n: number, project: string): void {
   for (let k = 0; k < n; k++) {
     const list = candidateList(screen, k);
     for (const option of [...(list?.options ?? [])]) if (option.value === project) option.remove();
   }
 }
 
-function remove_project_from_this_field_and_add_it_to_all_the_others(
-  screen: OpenScreen,
-  link: HTMLAnchorElement,
-  grid: Grid,
-  project: string,
-): void {
+function returnToLists(screen: OpenScreen, link: HTMLAnchorElement, grid: Grid, project: string): void {
   link.remove();
   for (let k = 0; k < grid.sessionIds.length; k++) {
     const list = candidateList(screen, k);
@@ -101,22 +96,22 @@ function addPlacedLink(screen: OpenScreen, k: number, grid: Grid, project: strin
   const link = el("a", { href: "#", "data-project": project }, projectLines(project, shownIn(grid, project)));
   link.addEventListener("click", (event) => {
     event.preventDefault();
-    remove_project_from_this_field_and_add_it_to_all_the_others(screen, link, grid, project);
+    returnToLists(screen, link, grid, project);
   });
   placedArea(screen, k)?.append(link);
 }
 
-function select_project_for_session(screen: OpenScreen, k: number, grid: Grid): void {
+function placeChosenProject(screen: OpenScreen, k: number, grid: Grid): void {
   const list = candidateList(screen, k);
   const project = list?.value ?? "";
   if (!list || project === "") return;
   addPlacedLink(screen, k, grid, project);
-  remove_project_option_from_all_table(screen, grid.sessionIds.length, project);
+  withdrawFromLists(screen, grid.sessionIds.length, project);
   list.selectedIndex = 0;
 }
 
 /** Fills cell k's placed projects; false when they did not arrive, which leaves the build incomplete. */
-async function build_links_for_project_sessions_table_of_connected_projects(
+async function fillPlacedProjects(
   screen: OpenScreen,
   k: number,
   sessionId: string,
@@ -133,7 +128,7 @@ async function build_links_for_project_sessions_table_of_connected_projects(
 }
 
 /** Fills every candidate list with the unplaced projects of this year and last year, in reply order. */
-async function retrieve_projects_for_session_projects(screen: OpenScreen, grid: Grid): Promise<boolean> {
+async function fillCandidateLists(screen: OpenScreen, grid: Grid): Promise<boolean> {
   const outcome = await send("get_projects_not_connected_to_any_session", {});
   if (outcome.kind !== "reply" || !screen.isOpen) return false;
   const year = currentYear();
@@ -158,7 +153,7 @@ function sessionCell(screen: OpenScreen, k: number, sessionId: string, grid: Gri
     id: `sessions_id_for_set_project${k}`,
     "aria-label": `Projects for session ${sessionId}`,
   });
-  list.addEventListener("change", () => select_project_for_session(screen, k, grid));
+  list.addEventListener("change", () => placeChosenProject(screen, k, grid));
   return el("td", { id: `table_field_id${k}`, "data-session": sessionId }, [
     el("h4", { dir: "auto" }, [`Session ID: ${sessionId}`]),
     list,
@@ -167,7 +162,7 @@ function sessionCell(screen: OpenScreen, k: number, sessionId: string, grid: Gri
 }
 
 /** Start-up loader of the grid, run again after a fully successful save. */
-export async function createSessionToProjectsTable(screen: OpenScreen): Promise<void> {
+async function buildSessionGrid(screen: OpenScreen): Promise<void> {
   const container = screen.element("session_projects_table");
   const outcome = await send("get_conference_sessions_for_superviser", {});
   if (!container || outcome.kind !== "reply" || !screen.isOpen) return;
@@ -175,7 +170,7 @@ export async function createSessionToProjectsTable(screen: OpenScreen): Promise<
   eachRow(outcome.reply, ["ID"], (session) => sessionIds.push(session.ID));
   const grid: Grid = { sessionIds, projects: new Map(), complete: Array.isArray(outcome.reply) };
   const save = el("button", { type: "button", className: "button" }, ["Save"]);
-  save.addEventListener("click", () => void SaveSessionsToProjects(screen, grid));
+  save.addEventListener("click", () => void saveGrid(screen, grid));
   const table = createTable("session_grid");
   table.classList.add("session-grid");
   container.append(save, createTableBox(table));
@@ -183,17 +178,12 @@ export async function createSessionToProjectsTable(screen: OpenScreen): Promise<
   for (const [k, sessionId] of sessionIds.entries()) {
     if (k % rowLength === 0) row = table.insertRow();
     row?.append(sessionCell(screen, k, sessionId, grid));
-    const placed = await build_links_for_project_sessions_table_of_connected_projects(
-      screen,
-      k,
-      sessionId,
-      grid,
-    );
+    const placed = await fillPlacedProjects(screen, k, sessionId, grid);
     if (!screen.isOpen) return;
     if (placed !== "loaded") grid.complete = false;
     if (placed === "unreachable") return;
   }
-  if (!(await retrieve_projects_for_session_projects(screen, grid))) grid.complete = false;
+  if (!(await fillCandidateLists(screen, grid))) grid.complete = false;
 }
 
 /** What a save of one session says when it was refused, or undefined when it was saved. */
@@ -207,7 +197,7 @@ function refusalOf(outcome: Outcome<"send_project_sessions">): string | undefine
  * "Save": every session's whole list, one request each in cell order; a full success rebuilds.
  * The sessions refused are named together, each with the reason, once every request is answered.
  */
-async function SaveSessionsToProjects(screen: OpenScreen, grid: Grid): Promise<void> {
+async function saveGrid(screen: OpenScreen, grid: Grid): Promise<void> {
   if (!grid.complete) {
     await showMessage("The sessions did not all load, so nothing was saved. Open the screen again.");
     return;
@@ -228,7 +218,7 @@ async function SaveSessionsToProjects(screen: OpenScreen, grid: Grid): Promise<v
       await showMessage("Successfully saved sessions to projects!");
       if (!screen.isOpen) return;
       screen.element("session_projects_table")?.replaceChildren();
-      await createSessionToProjectsTable(screen);
+      await buildSessionGrid(screen);
       if (screen.isOpen) await showSessionConflicts(screen);
     }
   }
@@ -236,7 +226,7 @@ async function SaveSessionsToProjects(screen: OpenScreen, grid: Grid): Promise<v
 }
 
 /** Start-up loader of the single-session screen: the session numbers. */
-export async function get_sessions_conference(screen: OpenScreen): Promise<void> {
+async function fillSessionNumbers(screen: OpenScreen): Promise<void> {
   const outcome = await send("get_conference_sessions_for_superviser", {});
   const list = screen.pickList("sessions_id_for_set_project");
   if (outcome.kind !== "reply" || !list || !screen.isOpen) return;
@@ -244,7 +234,7 @@ export async function get_sessions_conference(screen: OpenScreen): Promise<void>
 }
 
 /** A change of the session pick list: the offered projects as check boxes, the session's own ticked. */
-export async function choose_projects_for_sessions(screen: OpenScreen): Promise<void> {
+async function showSessionProjects(screen: OpenScreen): Promise<void> {
   const area = screen.element("sessions_projects");
   const sessionId = screen.pickList("sessions_id_for_set_project")?.value ?? "";
   if (!area) return;
@@ -268,12 +258,12 @@ export async function choose_projects_for_sessions(screen: OpenScreen): Promise<
     i += 1;
   });
   const submit = el("button", { type: "button", className: "button" }, ["Submit Sessions To Projects"]);
-  submit.addEventListener("click", () => void send_project_sessions(screen));
+  submit.addEventListener("click", () => void saveSessionProjects(screen));
   area.append(submit);
 }
 
 /** "Submit Sessions To Projects": the ticked projects in screen order, for the session chosen now. */
-async function send_project_sessions(screen: OpenScreen): Promise<void> {
+async function saveSessionProjects(screen: OpenScreen): Promise<void> {
   const ticked = [
     ...(screen.element("sessions_projects")?.querySelectorAll<HTMLInputElement>("input:checked") ?? []),
   ];
@@ -289,3 +279,8 @@ async function send_project_sessions(screen: OpenScreen): Promise<void> {
     if (screen.isOpen) await showSessionConflicts(screen);
   }
 }
+
+/** The operation names the screens use. */
+export const createSessionToProjectsTable = buildSessionGrid;
+export const get_sessions_conference = fillSessionNumbers;
+export const choose_projects_for_sessions = showSessionProjects;

@@ -48,18 +48,6 @@ async function selectAndOpen(sessionId: string, screenName: string): Promise<voi
   if (outcome.kind === "reply" && readsAs(outcome.reply, "OK")) moveTo(screenName);
 }
 
-export function edit_session_conference(sessionId: string): Promise<void> {
-  return selectAndOpen(sessionId, "Edit_Conference_Session_Info");
-}
-
-export function view_session_conference_details(sessionId: string): Promise<void> {
-  return selectAndOpen(sessionId, "Conference_Session_Info");
-}
-
-export function delete_session_conference(sessionId: string): Promise<void> {
-  return selectAndOpen(sessionId, "Delete_Conference_Session_Info");
-}
-
 function rowLink(text: string, run: () => Promise<void>): HTMLAnchorElement {
   const link = el("a", { href: "#" }, [text]);
   link.addEventListener("click", (event) => {
@@ -70,7 +58,7 @@ function rowLink(text: string, run: () => Promise<void>): HTMLAnchorElement {
 }
 
 /** Start-up loader of the sessions list: a row per session, in the server's order. */
-export async function create_sessions_conference_table(screen: OpenScreen): Promise<void> {
+async function showSessions(screen: OpenScreen): Promise<void> {
   const outcome = await send("get_conference_sessions_for_superviser", {});
   const table = screen.table("conference_sessions");
   if (outcome.kind !== "reply" || !table || !screen.isOpen) return;
@@ -82,9 +70,9 @@ export async function create_sessions_conference_table(screen: OpenScreen): Prom
     ["ID", "HEAD", "ROOM", "BUILDING", "START_TIME", "END_TIME", "SEATS", "TYPE"],
     (s) => {
       const links = el("span", { className: "session-links" }, [
-        rowLink("Edit", () => edit_session_conference(s.ID)),
-        rowLink("Details", () => view_session_conference_details(s.ID)),
-        rowLink("Delete", () => delete_session_conference(s.ID)),
+        rowLink("Edit", () => selectAndOpen(s.ID, "Edit_Conference_Session_Info")),
+        rowLink("Details", () => selectAndOpen(s.ID, "Conference_Session_Info")),
+        rowLink("Delete", () => selectAndOpen(s.ID, "Delete_Conference_Session_Info")),
       ]);
       addRow(
         table,
@@ -107,7 +95,7 @@ function registeredText(count: string): string {
  * Start-up loader of the details and delete screens: the eight lines of the current session, and
  * on the delete screen the students registered to it.
  */
-export async function get_conference_session_info(screen: OpenScreen): Promise<void> {
+export async function showSessionInfo(screen: OpenScreen): Promise<void> {
   const outcome = await send("get_conference_session_info", {});
   if (outcome.kind !== "reply" || !screen.isOpen) return;
   for (const [name, label, key] of sessionLines) {
@@ -122,7 +110,7 @@ export async function get_conference_session_info(screen: OpenScreen): Promise<v
 }
 
 /** "Delete": the number is the "ID: " line less its label. */
-export async function DeleteSessionConference(screen: OpenScreen): Promise<void> {
+async function deleteSession(screen: OpenScreen): Promise<void> {
   const sessionId = (screen.element("id")?.textContent ?? "").slice("ID: ".length);
   const outcome = await send("delete_session_conference", { session_id: sessionId });
   if (outcome.kind !== "reply" || !screen.isOpen) return;
@@ -136,7 +124,7 @@ export async function DeleteSessionConference(screen: OpenScreen): Promise<void>
 }
 
 /** Start-up loader of the add screen: the highest number in use plus one, or 1 when none is. */
-export async function get_max_session_id(screen: OpenScreen): Promise<void> {
+export async function proposeSessionNumber(screen: OpenScreen): Promise<void> {
   const outcome = await send("get_max_session_id", {});
   const field = screen.textField("id");
   if (outcome.kind !== "reply" || !field || !screen.isOpen) return;
@@ -178,7 +166,7 @@ function chooseValue(list: HTMLSelectElement, value: string): boolean {
 }
 
 /** Start-up loader of the edit screen, after the head list is filled: the current session's values. */
-export async function get_conference_session_info_for_edit(screen: OpenScreen): Promise<void> {
+async function fillSessionEditor(screen: OpenScreen): Promise<void> {
   const outcome = await send("get_conference_session_info", {});
   if (outcome.kind !== "reply" || !screen.isOpen) return;
   for (const [name, key] of sessionFields) {
@@ -254,10 +242,17 @@ async function saveSession(
   }
 }
 
-export function AddNewSessionConference(screen: OpenScreen): Promise<void> {
+function addSession(screen: OpenScreen): Promise<void> {
   return saveSession(screen, "add_new_session_conference", "Session with the same ID already exists");
 }
 
-export function EditSessionConference(screen: OpenScreen): Promise<void> {
+function saveSessionChanges(screen: OpenScreen): Promise<void> {
   return saveSession(screen, "edit_session_conference", "ID does not exist");
 }
+
+/** The operation names the screens use. */
+export const create_sessions_conference_table = showSessions;
+export const DeleteSessionConference = deleteSession;
+export const get_conference_session_info_for_edit = fillSessionEditor;
+export const AddNewSessionConference = addSession;
+export const EditSessionConference = saveSessionChanges;

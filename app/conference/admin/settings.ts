@@ -29,7 +29,7 @@ const fields: readonly (readonly [field: string, key: SettingsKey, isDate: boole
 ];
 
 /** Start-up loader: the calendar, dates day first and the vote times as the server sent them. */
-export async function get_conference_settings(screen: OpenScreen): Promise<void> {
+export async function showConferenceSettings(screen: OpenScreen): Promise<void> {
   const outcome = await send("get_conference_settings", {});
   if (outcome.kind !== "reply" || !screen.isOpen) return;
   const [first] = listOf(outcome.reply);

@@ -19,7 +19,7 @@ export function qrImagePath(projectId: string, siteFolder: string): string {
  * Start-up loader of `Conference/MyQR`: the student's project identifier, its QR code on screen, so
  * that the phone itself can be shown at the poster, and the link that opens the image to keep.
  */
-export async function get_my_qr_code(screen: OpenScreen): Promise<void> {
+async function showMyQrCode(screen: OpenScreen): Promise<void> {
   const area = screen.element("qr_link");
   const heading = screen.element("qr_project_id");
   if (!area || !heading) return;
@@ -61,3 +61,6 @@ export function scan(screen: OpenScreen): void {
     },
   );
 }
+
+/** The operation name the start-up table uses. */
+export const get_my_qr_code = showMyQrCode;

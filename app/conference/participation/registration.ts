@@ -17,7 +17,7 @@ const waitingKeys = ["WAITING", "WAITING_PLACE"] as const;
  * Fills "My Sessions": the registrations, then the waiting lists apart from them under their own
  * heading. Each area is emptied as its request leaves and stays empty without a list.
  */
-export async function get_my_session_registration_info(screen: OpenScreen): Promise<void> {
+async function showMySessions(screen: OpenScreen): Promise<void> {
   const area = screen.element("my_session_registration_div");
   if (!area) return;
   const pending = send("get_my_conference_sessions", {});
@@ -25,7 +25,7 @@ export async function get_my_session_registration_info(screen: OpenScreen): Prom
   const outcome = await pending;
   if (outcome.kind !== "reply" || !screen.isOpen) return;
   eachRow(outcome.reply, sessionKeys, (session) => {
-    area.append(mySessionEntry(session, () => void session_unregister(screen, session.ID)));
+    area.append(mySessionEntry(session, () => void unregister(screen, session.ID)));
   });
   await fillMyWaitingLists(screen);
 }
@@ -46,7 +46,7 @@ async function fillMyWaitingLists(screen: OpenScreen): Promise<void> {
 }
 
 /** Fills the register list for the chosen type; with no type chosen nothing is asked. */
-export async function get_session_registration_info(screen: OpenScreen): Promise<void> {
+async function showSessionsToRegister(screen: OpenScreen): Promise<void> {
   const area = screen.element("session_registration_div");
   const type = screen.pickList("session_type_select")?.value ?? "";
   if (!area || type === "") return;
@@ -65,7 +65,7 @@ export async function get_session_registration_info(screen: OpenScreen): Promise
   eachRow(reply, sessionKeys, (session, row) => {
     area.append(
       openSessionEntry(session, textsAt(row, waitingKeys), {
-        register: () => void session_register(screen, session.ID),
+        register: () => void register(screen, session.ID),
         join: () => void joinWaitingList(screen, session.ID),
         leave: () => void leaveWaitingList(screen, session.ID, "register"),
       }),
@@ -81,7 +81,7 @@ const refusals = [
 ] as const;
 
 /** Checks, then registers; neither list changes until it is filled again. */
-export async function session_register(screen: OpenScreen, id: string): Promise<void> {
+async function register(screen: OpenScreen, id: string): Promise<void> {
   const number = sessionNumber(id);
   if (number === undefined) return;
   const check = await send("get_is_valid_registration", { id: number });
@@ -97,7 +97,7 @@ export async function session_register(screen: OpenScreen, id: string): Promise<
 }
 
 /** Unregisters, and on success lists "My Sessions" again without the session. */
-export async function session_unregister(screen: OpenScreen, id: string): Promise<void> {
+async function unregister(screen: OpenScreen, id: string): Promise<void> {
   const number = sessionNumber(id);
   if (number === undefined) return;
   const outcome = await send("unregister_from_session", { id: number });
@@ -107,7 +107,7 @@ export async function session_unregister(screen: OpenScreen, id: string): Promis
     return;
   }
   await showMessage(`Unregister from session ${number} succeeded!`);
-  await get_my_session_registration_info(screen);
+  await showMySessions(screen);
 }
 
 /** Why a join was refused, by the reason word of the reply. */
@@ -119,7 +119,7 @@ const joinRefusals = [
 ] as const;
 
 /** Joins the session's waiting list, then lists the sessions again to show the student's place. */
-export async function joinWaitingList(screen: OpenScreen, id: string): Promise<void> {
+async function joinWaitingList(screen: OpenScreen, id: string): Promise<void> {
   const number = sessionNumber(id);
   if (number === undefined) return;
   const outcome = await send("join_waiting_list", { id: number });
@@ -130,15 +130,11 @@ export async function joinWaitingList(screen: OpenScreen, id: string): Promise<v
     return;
   }
   await showMessage(`You are on the waiting list of session ${number}`);
-  await get_session_registration_info(screen);
+  await showSessionsToRegister(screen);
 }
 
 /** Leaves the session's waiting list, then lists again the list the student left it from. */
-export async function leaveWaitingList(
-  screen: OpenScreen,
-  id: string,
-  from: "my" | "register",
-): Promise<void> {
+async function leaveWaitingList(screen: OpenScreen, id: string, from: "my" | "register"): Promise<void> {
   const number = sessionNumber(id);
   if (number === undefined) return;
   const outcome = await send("leave_waiting_list", { id: number });
@@ -149,7 +145,7 @@ export async function leaveWaitingList(
   }
   await showMessage(`You left the waiting list of session ${number}`);
   if (from === "my") await fillMyWaitingLists(screen);
-  else await get_session_registration_info(screen);
+  else await showSessionsToRegister(screen);
 }
 
 /**
@@ -172,3 +168,7 @@ export async function saveMySessionsCalendar(screen: OpenScreen): Promise<void> 
     await showMessage("You have no sessions to save");
   }
 }
+
+/** The operation names the screens use. */
+export const get_my_session_registration_info = showMySessions;
+export const get_session_registration_info = showSessionsToRegister;

@@ -45,7 +45,7 @@ async function fillVoteForm(
 }
 
 /** The chosen session's projects; the empty first entry is asked for too. */
-export function get_conference_session_project(screen: OpenScreen): Promise<void> {
+function offerProjectVote(screen: OpenScreen): Promise<void> {
   const session_id = screen.pickList("conference_session_to_project")?.value ?? "";
   return fillVoteForm(
     screen,
@@ -53,19 +53,19 @@ export function get_conference_session_project(screen: OpenScreen): Promise<void
     "project_vote",
     send("get_projects_by_conference_session", { session_id }),
     (project) => project.PROJECTNAMEENG,
-    submitVoteProject,
+    voteForChosenProject,
   );
 }
 
 /** The poster candidates, labelled with their whole identifiers. */
-export function get_session_project_for_posters(screen: OpenScreen): Promise<void> {
+export function offerPosterVote(screen: OpenScreen): Promise<void> {
   return fillVoteForm(
     screen,
     "posters",
     "poster_vote",
     send("get_session_project_for_posters", {}),
     (project) => `${project.TAKENPROJECTID} ${project.PROJECTNAMEENG}`,
-    submitVotePoster,
+    voteForChosenPoster,
   );
 }
 
@@ -93,7 +93,7 @@ async function vote(
   if (answer) await showMessage(answer[1]);
 }
 
-export async function submitVoteProject(screen: OpenScreen): Promise<void> {
+async function voteForChosenProject(screen: OpenScreen): Promise<void> {
   const project_id = chosen(screen, "project_vote");
   if (project_id === undefined) return;
   await vote(
@@ -116,7 +116,7 @@ export function castPosterVote(screen: OpenScreen, project_id: string): Promise<
   );
 }
 
-export async function submitVotePoster(screen: OpenScreen): Promise<void> {
+async function voteForChosenPoster(screen: OpenScreen): Promise<void> {
   const project_id = chosen(screen, "poster_vote");
   if (project_id !== undefined) await castPosterVote(screen, project_id);
 }
@@ -125,3 +125,6 @@ export async function submitVotePoster(screen: OpenScreen): Promise<void> {
 export function openQrVote(): void {
   moveTo("QR");
 }
+
+/** The operation name the screens use. */
+export const get_conference_session_project = offerProjectVote;

@@ -77,7 +77,7 @@ export const posterVoteBody: readonly Field[] = [
     kind: "group",
     layout: "columns",
     children: [
-      { kind: "button", text: "Vote Manually", run: later(votes, "get_session_project_for_posters") },
+      { kind: "button", text: "Vote Manually", run: later(votes, "offerPosterVote") },
       { kind: "button", text: "Vote with QR", run: later(votes, "openQrVote") },
     ],
   },

@@ -1,10 +1,11 @@
 import type { AdviserExtensionRequestRecord } from "../../../protocol/replies.ts";
+import { reportNames } from "../../../protocol/reports.ts";
 import { decideRequest, findRequest, listRequestsForAdviser } from "../../db/queries/extension-requests.ts";
 import { insertMessages } from "../../db/queries/messages.ts";
 import { addLogEntry, advises } from "../../db/queries/project-records.ts";
 import { defineHandler } from "../handler.ts";
 import { dateText, minuteText } from "../student/dates.ts";
-import { reportNames, requestRecord } from "../student/extension-requests.ts";
+import { requestRecord } from "../student/extension-requests.ts";
 
 const staff = { access: ["adviser", "superviser"] } as const;
 

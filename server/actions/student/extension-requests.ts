@@ -1,4 +1,5 @@
-import type { ExtensionRequestRecord, ReportType } from "../../../protocol/replies.ts";
+import type { ExtensionRequestRecord } from "../../../protocol/replies.ts";
+import { type ReportType, reportNames } from "../../../protocol/reports.ts";
 import { insertExtensionRequest, listRequestsOfStudent } from "../../db/queries/extension-requests.ts";
 import { addLogEntry } from "../../db/queries/project-records.ts";
 import { ActionError } from "../../errors.ts";
@@ -15,15 +16,6 @@ import { ownProject } from "./my-project.ts";
 
 /** The longest reason taken, in characters; a longer one is refused whole, never cut. */
 const maxReasonLength = 10_000;
-
-/** The reports' names as the log and the messages write them. */
-export const reportNames: Readonly<Record<ReportType, string>> = {
-  "0": "PDR Report",
-  "1": "Preliminary Report",
-  "2": "Progress Report",
-  "3": "Progress 2 Report",
-  "4": "Final Report",
-};
 
 function isReportType(value: string | undefined): value is ReportType {
   return value !== undefined && Object.hasOwn(reportNames, value);

@@ -2,8 +2,12 @@ import type { Kysely } from "kysely";
 import { sql } from "kysely";
 import { withGeneratedId } from "./columns.ts";
 
-/** The report date columns: each report's four steps, then the poster and the presentation. */
-export const reportDateColumns = [
+/**
+ * The report date columns as this migration made them: each report's four steps, with the poster and
+ * the presentation before the final report. Kept here, not taken from the contract, so that the
+ * migration stays as it ran.
+ */
+const reportDateColumns = [
   "pdr_sub",
   "pdr_ret",
   "pdr_cor_sub",

@@ -1,6 +1,6 @@
 import { displayNumber } from "../../../protocol/project-ids.ts";
+import { reportDateKeys } from "../../../protocol/reports.ts";
 import type { Db } from "../connect.ts";
-import { reportDateColumns } from "../migrations/0006-own-project.ts";
 import type { ProjectDatesTable } from "../schema.ts";
 import { noteProjectWrite } from "./projects.ts";
 
@@ -92,10 +92,10 @@ export type ReportDates = Omit<ProjectDatesTable, "project_id">;
 export async function findReportDates(db: Db, projectId: string): Promise<ReportDates> {
   const row = await db
     .selectFrom("project_dates")
-    .select([...reportDateColumns])
+    .select([...reportDateKeys])
     .where("project_id", "=", projectId)
     .executeTakeFirst();
-  return row ?? (Object.fromEntries(reportDateColumns.map((column) => [column, null])) as ReportDates);
+  return row ?? (Object.fromEntries(reportDateKeys.map((key) => [key, null])) as ReportDates);
 }
 
 /** The projects the user suggested, newest first. */
