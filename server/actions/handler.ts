@@ -8,6 +8,9 @@ import type { Session, User } from "../db/schema.ts";
 /** Who may call an action; the endpoint checks it before the handler runs. */
 export type Access = "anyone" | "signed-in" | readonly Role[];
 
+/** The conference's organisers: the supervisors, and no one acting in another role. */
+export const organisers = ["superviser"] as const satisfies Access;
+
 /** The server-held selections a handler may change; the rest of a session belongs to sign-in. */
 export type Selections = Partial<
   Pick<

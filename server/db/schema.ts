@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable } from "kysely";
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from "kysely";
 import type { Role } from "../../protocol/actions.ts";
 import type { ReportType } from "../../protocol/replies.ts";
 import type { reportDateColumns } from "./migrations/0006-own-project.ts";
@@ -292,4 +292,5 @@ export interface Database {
 
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
+export type UserChanges = Updateable<UsersTable>;
 export type Session = Selectable<SessionsTable>;
