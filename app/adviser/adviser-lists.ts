@@ -3,9 +3,9 @@ import type { ActiveProjectRow, ReplyOf, SuggestionRow } from "../../protocol/re
 import { send } from "../core/gateway.ts";
 import { moveTo } from "../core/navigation.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
-import { addressList, composeMail } from "../core/platform/mail-composer.ts";
 import { readsAs } from "../core/replies.ts";
 import { listOf, type Unread } from "../core/reply-rows.ts";
+import { addressList, composeMail } from "../platform/mail-composer.ts";
 import { set_project_id } from "../projects/search.ts";
 import { createCheckBox } from "../toolkit/check-box.ts";
 import { el } from "../toolkit/dom.ts";
