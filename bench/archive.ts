@@ -1,8 +1,8 @@
 import { displayNumber } from "../protocol/project-ids.ts";
-import { hashPassword } from "../server/actions/core/sign-in/password.ts";
 import type { Db } from "../server/db/connect.ts";
 import { newUser } from "../server/db/queries/users.ts";
 import type { NewUser, ProjectsTable } from "../server/db/schema.ts";
+import { hashPassword } from "../server/passwords/hash.ts";
 
 type NewProjectRow = ProjectsTable;
 

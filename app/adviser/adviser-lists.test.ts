@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { currentScreen } from "../core/navigation.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
-import { useMailComposer } from "../core/platform/mail-composer.ts";
+import { useMailComposer } from "../platform/mail-composer.ts";
 import { type Answers, fakeServer, openScreen, settle, status, unexpected } from "../testing/harness.ts";
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { OpenScreen } from "../core/open-screen.ts";
-import { useClock } from "../core/platform/clock.ts";
+import { useClock } from "../platform/clock.ts";
 import { type Answers, fakeServer, openScreen, settle, status, unexpected } from "../testing/harness.ts";
 
 afterEach(() => {

@@ -1,10 +1,10 @@
+import { isAppleDevice } from "../platform/device.ts";
 import { dropLayers, goTo } from "../toolkit/layers.ts";
 import { closeMessages } from "../toolkit/message-box.ts";
 import { takeOverLinks } from "./apple-links.ts";
 import { endScreenRequests } from "./gateway.ts";
 import { releaseScreenMedia } from "./media.ts";
 import type { OpenScreen } from "./open-screen.ts";
-import { isAppleDevice } from "./platform/device.ts";
 import { renderScreen } from "./render.ts";
 import { folderOf, inFolder, type ScreenDef } from "./screen-def.ts";
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { useClock } from "../platform/clock.ts";
 import { startupTable } from "../screens/startup.ts";
 import {
   type Answer,
@@ -10,7 +11,6 @@ import {
   unreachable,
 } from "../testing/harness.ts";
 import type { OpenScreen } from "./open-screen.ts";
-import { useClock } from "./platform/clock.ts";
 import { renderScreen } from "./render.ts";
 import { defineScreen, type Field } from "./screen-def.ts";
 import { runStartupPass, type StartupEntry } from "./startup-pass.ts";

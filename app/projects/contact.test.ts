@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { useMailComposer } from "../core/platform/mail-composer.ts";
+import { useMailComposer } from "../platform/mail-composer.ts";
 import { type Answers, fakeServer, openScreen, settle, unexpected } from "../testing/harness.ts";
 
 afterEach(() => {

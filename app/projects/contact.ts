@@ -1,7 +1,7 @@
 import type { OpenScreen } from "../core/open-screen.ts";
-import { addressList, composeMail } from "../core/platform/mail-composer.ts";
 import { settings } from "../core/settings.ts";
 import { fetchFullName } from "../core/user-name.ts";
+import { addressList, composeMail } from "../platform/mail-composer.ts";
 
 /**
  * The "Report" button: one mail to the whole staff list, its subject naming the sender first

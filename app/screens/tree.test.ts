@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { currentScreen, moveTo } from "../core/navigation.ts";
-import { useDevice } from "../core/platform/device.ts";
 import type { MenuEntry } from "../core/screen-def.ts";
+import { useDevice } from "../platform/device.ts";
 import { fakeServer, openScreen, settle } from "../testing/harness.ts";
 import { showMessage } from "../toolkit/message-box.ts";
 import { screenTree } from "./tree.ts";

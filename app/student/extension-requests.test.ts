@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ExtensionRequestRecord } from "../../protocol/replies.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
-import { useFileChooser } from "../core/platform/file-chooser.ts";
+import { useFileChooser } from "../platform/file-chooser.ts";
 import { fakeServer, openScreen, settle, unexpected } from "../testing/harness.ts";
 
 /** Stands in for the one background upload: progress in the steps a test asks for, then its answer. */

@@ -1,5 +1,5 @@
-import { chooseFile } from "../core/platform/file-chooser.ts";
 import { settings } from "../core/settings.ts";
+import { chooseFile } from "../platform/file-chooser.ts";
 import { el } from "./dom.ts";
 
 const chosenFiles = new WeakMap<HTMLElement, File>();

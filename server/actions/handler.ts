@@ -8,6 +8,9 @@ import type { Session, User } from "../db/schema.ts";
 /** Who may call an action; the endpoint checks it before the handler runs. */
 export type Access = "anyone" | "signed-in" | readonly Role[];
 
+/** The conference's organisers: the supervisors, and no one acting in another role. */
+export const organisers = ["superviser"] as const satisfies Access;
+
 /** The server-held selections a handler may change; the rest of a session belongs to sign-in. */
 export type Selections = Partial<
   Pick<
@@ -92,6 +95,25 @@ export interface Handler<A extends ActionName = ActionName> {
   readonly access: Access;
   readonly writes: boolean;
   readonly handle: (context: ActionContext<A, "anyone">) => Promise<ReplyOf<A>>;
+}
+
+/** One handler for every action of the table, under the action's name. */
+export type HandlerMap = { readonly [A in ActionName]: Handler<A> };
+
+/**
+ * Indexes handlers by their actions, refusing two for one action. The type names exactly the actions
+ * given, so a list that leaves one out is no `HandlerMap`; that needs each handler's own type, which
+ * a list annotated `readonly Handler[]` would have widened away.
+ */
+export function byAction<const H extends readonly Handler[]>(
+  list: H,
+): { readonly [K in H[number] as K["action"]]: K } {
+  const index: Record<string, Handler> = {};
+  for (const handler of list) {
+    if (Object.hasOwn(index, handler.action)) throw new Error(`Two handlers for action ${handler.action}`);
+    index[handler.action] = handler;
+  }
+  return index as { readonly [K in H[number] as K["action"]]: K };
 }
 
 export function defineHandler<A extends ActionName, const X extends Access>(

@@ -13,6 +13,7 @@ import { sheetBase, writeKioskSheet } from "./kiosk-sheet.ts";
 import { Refusal } from "./refusal.ts";
 import { ImportRefused } from "./rows.ts";
 import { type Input, readPassword, setPassword } from "./set-password.ts";
+import { start } from "./start.ts";
 
 /** What a command may use besides the settings: the terminal's streams. */
 export interface Terminal {
@@ -22,7 +23,7 @@ export interface Terminal {
   readonly prompt: (text: string) => void;
 }
 
-/** A command of the operator's command line, beside `start` and `migrate`. */
+/** A command of the operator's command line. */
 export interface Command {
   readonly name: string;
   /** The arguments as the usage line shows them. */
@@ -30,6 +31,13 @@ export interface Command {
   readonly summary: string;
   /** What `COMMAND --help` adds below the usage line. */
   readonly help: string;
+  /**
+   * The flags the command takes, and nothing else: they choose its settings (`--demo`, `--lan`).
+   * A command without them reads its arguments itself and runs with the settings of no demo.
+   */
+  readonly flags?: readonly string[];
+  /** The command serves: its settings are checked as a server's, and the media folder is made. */
+  readonly serves?: boolean;
   readonly run: (args: readonly string[], config: Config, terminal: Terminal) => Promise<void>;
 }
 
@@ -37,7 +45,7 @@ export interface Command {
  * Says which database a command works on before it touches it, never with DATABASE_URL's password,
  * so that a command run without the settings the server has cannot fill another one unseen.
  */
-export function announceDatabase(config: Config, terminal: Terminal, opening = true): void {
+function announceDatabase(config: Config, terminal: Terminal, opening = true): void {
   const fresh = opening && !config.databaseUrl && !existsSync(config.sqlitePath);
   terminal.print(`Database: ${describeDatabase(config)}${fresh ? " (new: there was none)" : ""}`);
 }
@@ -76,6 +84,28 @@ function memberChangeLine({ projectId, column, before, after }: MemberChange): s
 }
 
 export const commands: readonly Command[] = [
+  {
+    name: "start",
+    synopsis: "[--demo] [--lan]",
+    summary: "serves the app, the endpoint and the media host",
+    help: `Brings the database up to date first. Production serves the built app; --demo loads the
+demo data into an empty database and builds the app when needed. --lan serves HTTPS on every
+address, to try the app on a phone. With DATABASE_URL set, WORKERS=N starts N server processes
+sharing the ports.`,
+    flags: ["--demo", "--lan"],
+    serves: true,
+    run: (_args, config) => start(config),
+  },
+  {
+    name: "migrate",
+    synopsis: "[--demo]",
+    summary: "brings the database schema up to date and exits",
+    help: `For a deployment that migrates before it switches over; start does the same by itself.`,
+    flags: ["--demo"],
+    async run(_args, config, terminal) {
+      await withDatabase(config, terminal, async () => terminal.print("Database is up to date."));
+    },
+  },
   {
     name: "import",
     synopsis: "users|projects FILE.csv",
@@ -229,22 +259,17 @@ export const terminal: Terminal = {
   prompt: (text) => process.stderr.write(text),
 };
 
-const serverHelp: Readonly<Record<string, string>> = {
-  start: `Usage: start [--demo]
+/** What a bare `npm run varnolt` prints: every command in a line. */
+export const usage = `Usage: npm run varnolt -- <command>   (or: node server/main.ts <command>)
 
-Serves the app, the endpoint and the media host, after bringing the database up to date.
---demo loads the demo data into an empty database and builds the app when needed.
-With DATABASE_URL set, WORKERS=N starts N server processes sharing the ports.`,
-  migrate: `Usage: migrate
+${commands.map((command) => `  ${`${command.name} ${command.synopsis}`.padEnd(36)} ${command.summary}`).join("\n")}
 
-Brings the database schema up to date and exits, for a deployment that migrates before it
-switches over; start does the same by itself.`,
-};
+\`<command> --help\` tells more of one. Settings come from the environment; see README.md.`;
 
-/** What `COMMAND --help` prints, for these commands and the server's own; undefined for no command. */
+/** What `COMMAND --help` prints; undefined for no command. */
 export function helpOf(name: string): string | undefined {
   const command = findCommand(name);
-  if (!command) return serverHelp[name];
+  if (!command) return undefined;
   const summary = `${command.summary[0]?.toUpperCase()}${command.summary.slice(1)}`;
   return `Usage: ${command.name} ${command.synopsis}\n\n${summary}.\n\n${command.help}`;
 }

@@ -2,9 +2,9 @@ import { displayNumber, isProjectId, projectIdRule, qrImageName } from "../../pr
 import { userNameKey } from "../../protocol/user-names.ts";
 import type { Db } from "../db/connect.ts";
 import { companyIdsByName } from "../db/queries/companies.ts";
-import { existingProjects } from "../db/queries/conference.ts";
 import { displayNumberHolders, projectOfDisplayNumber } from "../db/queries/display-numbers.ts";
 import {
+  existingProjects,
   insertProject,
   type ProjectChanges,
   replaceProjectMembers,

@@ -1,6 +1,5 @@
 import { isRole, type Role } from "../../protocol/actions.ts";
 import { isUserName, userNameKey, userNameRule } from "../../protocol/user-names.ts";
-import { hashPassword } from "../actions/core/sign-in/password.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
 import { deleteSessionsOfUser } from "../db/queries/sessions.ts";
@@ -9,10 +8,12 @@ import {
   type MemberTable,
   newUser,
   projectsOfUsers,
+  updateUser,
   usersByIdOrName,
 } from "../db/queries/users.ts";
 import type { NewUser, User } from "../db/schema.ts";
 import { announceSessionChange, changingSessions } from "../db/session-changes.ts";
+import { hashPassword } from "../passwords/hash.ts";
 import { Problems, type Row, readRows } from "./rows.ts";
 import { passwordProblem } from "./set-password.ts";
 
@@ -93,16 +94,12 @@ export async function importUsers(
       const hash = hashes[index];
       const existing = stored.get(line.username);
       if (existing) {
-        await trx
-          .updateTable("users")
-          .set({
-            ...line.fields,
-            role: line.role,
-            adviser_kind: adviserKind(line.role, existing.adviser_kind),
-            ...(hash === undefined ? {} : { password_hash: hash }),
-          })
-          .where("user_id", "=", existing.user_id)
-          .execute();
+        await updateUser(trx, existing.user_id, {
+          ...line.fields,
+          role: line.role,
+          adviser_kind: adviserKind(line.role, existing.adviser_kind),
+          ...(hash === undefined ? {} : { password_hash: hash }),
+        });
         if (hash !== undefined) await deleteSessionsOfUser(trx, existing.user_id);
         else await announceSessionChange(trx, { user: existing.user_id });
       } else {

@@ -1,12 +1,12 @@
 import { createInterface } from "node:readline";
 import { Writable } from "node:stream";
 import { userNameKey } from "../../protocol/user-names.ts";
-import { hashPassword } from "../actions/core/sign-in/password.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
 import { deleteSessionsOfUser } from "../db/queries/sessions.ts";
 import { findUserByUsername, setPasswordHash } from "../db/queries/users.ts";
 import { changingSessions } from "../db/session-changes.ts";
+import { hashPassword } from "../passwords/hash.ts";
 import { Refusal } from "./refusal.ts";
 
 /** Standard input as the command line meets it: a terminal, or a pipe or file. */

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable } from "kysely";
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from "kysely";
 import type { Role } from "../../protocol/actions.ts";
 import type { ReportDateKey, ReportType } from "../../protocol/reports.ts";
 
@@ -291,4 +291,5 @@ export interface Database {
 
 export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
+export type UserChanges = Updateable<UsersTable>;
 export type Session = Selectable<SessionsTable>;

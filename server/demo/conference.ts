@@ -8,7 +8,7 @@ import {
 } from "../db/queries/conference.ts";
 import { insertProject } from "../db/queries/projects.ts";
 import { listSeniorAdvisers } from "../db/queries/users.ts";
-import type { DemoContext } from "./load.ts";
+import type { DemoContext } from "./context.ts";
 
 /** A stored date ("YYYY-MM-DD") moved by whole days. */
 function addDays(date: string, days: number): string {

@@ -1,16 +1,11 @@
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
 import { loadConferenceDemo } from "./conference.ts";
+import type { DemoContext } from "./context.ts";
 import { loadOwnProjectsDemo } from "./own-projects.ts";
 import { loadParticipationDemo } from "./participation.ts";
 import { loadPeopleDemo } from "./people.ts";
 import { loadProjectsDemo } from "./projects.ts";
-
-/** What a demo loader works with: the database (inside the load's transaction) and the settings. */
-export interface DemoContext {
-  readonly db: Db;
-  readonly config: Config;
-}
 
 /**
  * Fills an empty database with the demo data set, in one transaction so that a failed load leaves

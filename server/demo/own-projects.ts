@@ -12,7 +12,7 @@ import {
   projectOfStudent,
   suggestionStatus,
 } from "../db/queries/project-records.ts";
-import type { DemoContext } from "./load.ts";
+import type { DemoContext } from "./context.ts";
 import { encodePdf } from "./media.ts";
 import { fourthYearStudents, seniorAdvisers } from "./people.ts";
 

@@ -5,7 +5,7 @@ import {
   registerStudent,
 } from "../db/queries/participation.ts";
 import { addToWaitingList } from "../db/queries/waiting-list.ts";
-import type { DemoContext } from "./load.ts";
+import type { DemoContext } from "./context.ts";
 import { thirdYearStudents } from "./people.ts";
 
 /**

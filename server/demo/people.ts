@@ -1,9 +1,9 @@
 import type { Role } from "../../protocol/actions.ts";
-import { hashPassword } from "../actions/core/sign-in/password.ts";
 import type { Db } from "../db/connect.ts";
 import { insertCompanies } from "../db/queries/companies.ts";
 import { insertUsers, newUser } from "../db/queries/users.ts";
 import type { NewUser } from "../db/schema.ts";
+import { hashPassword } from "../passwords/hash.ts";
 
 /** Every demo account signs in with this password. */
 export const demoPassword = "demo";

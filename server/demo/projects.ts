@@ -2,7 +2,7 @@ import { insertMessages, type NewMessage } from "../db/queries/messages.ts";
 import { insertProject, type NewProject } from "../db/queries/projects.ts";
 import { insertUsers, newUser } from "../db/queries/users.ts";
 import type { NewUser } from "../db/schema.ts";
-import type { DemoContext } from "./load.ts";
+import type { DemoContext } from "./context.ts";
 import { writeConferencePictures, writeMessageAttachment, writeUserFiles } from "./media.ts";
 import { fourthYearStudents, secondAdvisers, seniorAdvisers, thirdYearStudents } from "./people.ts";
 

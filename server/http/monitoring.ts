@@ -5,8 +5,8 @@ import { Counter, collectDefaultMetrics, Histogram, Registry } from "prom-client
 import { isActionName } from "../../protocol/actions.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
-import { basicAuthorized } from "../media/host.ts";
 import { clusterMetrics, shareMetrics } from "../workers.ts";
+import { basicAuthorized } from "./basic-auth.ts";
 
 declare module "fastify" {
   interface FastifyContextConfig {

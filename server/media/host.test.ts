@@ -6,7 +6,8 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { loadConfig } from "../config.ts";
 import { type Db, openSqlite } from "../db/connect.ts";
 import { migrateToLatest } from "../db/migrate.ts";
-import { basicAuthorized, buildMediaHost } from "./host.ts";
+import { basicAuthorized } from "../http/basic-auth.ts";
+import { buildMediaHost } from "./host.ts";
 
 let root: string;
 let db: Db;

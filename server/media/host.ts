@@ -1,4 +1,3 @@
-import { createHash, timingSafeEqual } from "node:crypto";
 import { mkdirSync, realpathSync } from "node:fs";
 import { realpath } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
@@ -11,6 +10,7 @@ import Fastify, {
 } from "fastify";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
+import { basicAuthorized } from "../http/basic-auth.ts";
 import { limitConnections } from "../http/connections.ts";
 import { serverOptions, type TlsIdentity } from "../http/lan-certificate.ts";
 import { loggerOptions } from "../http/logging.ts";
@@ -30,26 +30,6 @@ export interface MediaHostOptions {
   readonly timeouts?: Timeouts;
   /** Serves HTTPS with this certificate, and answers to the names it holds. */
   readonly tls?: TlsIdentity;
-}
-
-const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
-
-/** Compares through fixed-length digests, so neither the content nor the length leaks through timing. */
-function sameText(given: string, expected: string): boolean {
-  return timingSafeEqual(digest(given), digest(expected));
-}
-
-/** Whether an Authorization header carries the media credentials. */
-export function basicAuthorized(header: string | undefined, user: string, password: string): boolean {
-  const match = /^Basic ([A-Za-z0-9+/=]+)$/i.exec(header?.trim() ?? "");
-  const decoded = match?.[1] ? Buffer.from(match[1], "base64").toString("utf8") : "";
-  const colon = decoded.indexOf(":");
-  const givenUser = colon === -1 ? "" : decoded.slice(0, colon);
-  const givenPassword = colon === -1 ? "" : decoded.slice(colon + 1);
-  // Both halves are always compared, so a right user name with a wrong password takes no less time.
-  const userOk = sameText(givenUser, user);
-  const passwordOk = sameText(givenPassword, password);
-  return match !== null && colon !== -1 && userOk && passwordOk;
 }
 
 /** A host name without the brackets of an IPv6 address, which URLs and Host headers keep. */

@@ -1,8 +1,8 @@
 import type { Role } from "../../protocol/actions.ts";
-import { hashPassword } from "../actions/core/sign-in/password.ts";
 import type { Db } from "../db/connect.ts";
 import { findUserById, insertUsers, newUser } from "../db/queries/users.ts";
 import type { NewUser, User } from "../db/schema.ts";
+import { hashPassword } from "../passwords/hash.ts";
 
 /** Hashing costs tens of milliseconds by design; tests share one hash per password. */
 const hashes = new Map<string, Promise<string>>();

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AssignedProjectRecord, SessionRecord } from "../../../protocol/replies.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
-import { useClock } from "../../core/platform/clock.ts";
+import { useClock } from "../../platform/clock.ts";
 import {
   type Answer,
   type Answers,

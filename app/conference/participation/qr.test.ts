@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type ScanResult, useScanner } from "../../core/platform/scanner.ts";
+import { type ScanResult, useScanner } from "../../platform/scanner.ts";
 import {
   type Answers,
   allAttributeValues,

@@ -1,6 +1,6 @@
+import { currentYear } from "../../platform/clock.ts";
 import { appendOption } from "../../toolkit/pick-list.ts";
 import type { OpenScreen } from "../open-screen.ts";
-import { currentYear } from "../platform/clock.ts";
 
 /** The archive starts in 2005. */
 const firstYear = 2005;

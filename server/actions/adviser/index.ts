@@ -9,7 +9,7 @@ import { suggestProject } from "./project-suggestion.ts";
 import { switchRole } from "./switch-role.ts";
 
 /** Project suggestion, the adviser's lists, answers to extension requests and the supervisor's role switch. */
-export const adviserHandlers: readonly Handler[] = [
+export const adviserHandlers = [
   suggestProject,
   getAdviserProjectSuggestions,
   getAdviserActiveProjects,
@@ -17,4 +17,4 @@ export const adviserHandlers: readonly Handler[] = [
   switchRole,
   getAdviserExtensionRequests,
   decideExtensionRequest,
-];
+] satisfies readonly Handler[];

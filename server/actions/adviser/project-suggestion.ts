@@ -1,4 +1,5 @@
 import { displayNumber } from "../../../protocol/project-ids.ts";
+import { findCompanyId } from "../../db/queries/companies.ts";
 import { projectOfDisplayNumber } from "../../db/queries/display-numbers.ts";
 import { insertSuggestion, serialsOfYear } from "../../db/queries/project-records.ts";
 import { findUserById } from "../../db/queries/users.ts";
@@ -41,13 +42,9 @@ export const suggestProject = defineHandler(
     }
     let companyId: number | null = null;
     if (params.company !== "") {
-      const company = await db
-        .selectFrom("companies")
-        .select("company_id")
-        .where("name_eng", "=", params.company)
-        .executeTakeFirst();
-      if (!company) return false;
-      companyId = company.company_id;
+      const company = await findCompanyId(db, params.company);
+      if (company === undefined) return false;
+      companyId = company;
     }
 
     for (let attempt = 0; attempt < attempts; attempt++) {

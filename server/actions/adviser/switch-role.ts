@@ -2,7 +2,7 @@ import { maxUserNameLength } from "../../../protocol/user-names.ts";
 import { recordRoleSwitch } from "../../db/queries/role-switches.ts";
 import { findUserById, findUserByUsername } from "../../db/queries/users.ts";
 import type { RoleSwitchOutcome } from "../../db/schema.ts";
-import { verifyPassword } from "../core/sign-in/password.ts";
+import { verifyPassword } from "../../passwords/hash.ts";
 import { admitPasswordCheck, logAttempt } from "../core/sign-in/throttle.ts";
 import { defineHandler } from "../handler.ts";
 

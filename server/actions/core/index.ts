@@ -6,4 +6,10 @@ import { signOut } from "./sign-out.ts";
 import { userName } from "./user-name.ts";
 
 /** Sign-in and sign-out, the user's name, navigation and the shared pick lists. */
-export const coreHandlers: readonly Handler[] = [signIn, userName, signOut, indexExists, ...pickListHandlers];
+export const coreHandlers = [
+  signIn,
+  userName,
+  signOut,
+  indexExists,
+  ...pickListHandlers,
+] satisfies readonly Handler[];

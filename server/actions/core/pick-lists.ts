@@ -38,4 +38,9 @@ const companies = defineHandler("get_companies", { access: ["adviser", "supervis
   (await listCompanies(db)).map((row) => ({ COMPANYNAMEENG: row.name_eng })),
 );
 
-export const pickListHandlers: readonly Handler[] = [advisers, secondAdvisers, conferenceAdvisers, companies];
+export const pickListHandlers = [
+  advisers,
+  secondAdvisers,
+  conferenceAdvisers,
+  companies,
+] satisfies readonly Handler[];

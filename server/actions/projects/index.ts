@@ -6,7 +6,7 @@ import { getSearchResults, searchProject } from "./search.ts";
 import { getMyInfo } from "./user-info.ts";
 
 /** Search, project details, the conference gallery, the user's own details and messages. */
-export const projectHandlers: readonly Handler[] = [
+export const projectHandlers = [
   searchProject,
   getSearchResults,
   setProjectIdForProjectInfo,
@@ -14,4 +14,4 @@ export const projectHandlers: readonly Handler[] = [
   getPictures,
   getMyInfo,
   getMessages,
-];
+] satisfies readonly Handler[];

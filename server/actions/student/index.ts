@@ -4,10 +4,10 @@ import { getAdviserProjectInfo, getProjectByUserId } from "./my-project.ts";
 import { recordTableHandlers } from "./record-tables.ts";
 
 /** The own project's screen, shared with the adviser's view of an active project, and extension requests. */
-export const studentHandlers: readonly Handler[] = [
+export const studentHandlers = [
   getProjectByUserId,
   getAdviserProjectInfo,
   ...recordTableHandlers,
   addExtensionRequest,
   getMyExtensionRequest,
-];
+] satisfies readonly Handler[];

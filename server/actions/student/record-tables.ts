@@ -28,7 +28,7 @@ function dates(db: Db, projectId: string | undefined): Promise<ProjectDatesRecor
 const student = { access: ["fourth"] } as const;
 const adviser = { access: ["adviser", "superviser"] } as const;
 
-export const recordTableHandlers: readonly Handler[] = [
+export const recordTableHandlers = [
   defineHandler("get_student_grades", student, async ({ db, user }) =>
     grades(db, await ownProject(db, user)),
   ),
@@ -43,4 +43,4 @@ export const recordTableHandlers: readonly Handler[] = [
   defineHandler("get_project_dates_for_adviser", adviser, async ({ db, user, session }) =>
     dates(db, await currentActiveProject(db, user, session)),
   ),
-];
+] satisfies readonly Handler[];

@@ -4,6 +4,15 @@ export function listCompanies(db: Db) {
   return db.selectFrom("companies").select(["company_id", "name_eng"]).orderBy("name_eng").execute();
 }
 
+export async function findCompanyId(db: Db, nameEng: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom("companies")
+    .select("company_id")
+    .where("name_eng", "=", nameEng)
+    .executeTakeFirst();
+  return row?.company_id;
+}
+
 export async function insertCompanies(
   db: Db,
   companies: readonly { readonly name_eng: string; readonly name_heb?: string }[],

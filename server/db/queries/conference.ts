@@ -189,17 +189,6 @@ export async function unplacedProjects(db: Db, years?: readonly number[]): Promi
   return projectsWithStudents(rows);
 }
 
-/** Which of the identifiers name stored projects. */
-export async function existingProjects(db: Db, projectIds: readonly string[]): Promise<Set<string>> {
-  if (projectIds.length === 0) return new Set();
-  const rows = await db
-    .selectFrom("projects")
-    .select("project_id")
-    .where("project_id", "in", projectIds)
-    .execute();
-  return new Set(rows.map((row) => row.project_id));
-}
-
 /**
  * Whether setting the session's list to these projects would move a voted-for project: one that
  * leaves this session while votes name it here, or one that comes from another session where it

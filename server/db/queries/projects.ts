@@ -276,6 +276,17 @@ export async function projectExists(db: Db, projectId: string): Promise<boolean>
   return row !== undefined;
 }
 
+/** Which of the identifiers name stored projects. */
+export async function existingProjects(db: Db, projectIds: readonly string[]): Promise<Set<string>> {
+  if (projectIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom("projects")
+    .select("project_id")
+    .where("project_id", "in", projectIds)
+    .execute();
+  return new Set(rows.map((row) => row.project_id));
+}
+
 /** The English names ("First Last") of a project's advisers or students, in their listed order. */
 async function memberNames(
   db: Db,

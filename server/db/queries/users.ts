@@ -1,5 +1,5 @@
 import type { Db } from "../connect.ts";
-import type { NewUser, User } from "../schema.ts";
+import type { NewUser, User, UserChanges } from "../schema.ts";
 import { compiledOnce } from "./compiled.ts";
 
 export function findUserByUsername(db: Db, username: string): Promise<User | undefined> {
@@ -157,4 +157,8 @@ export function membersOfProjects(db: Db, table: MemberTable, projectIds: readon
 
 export async function setPasswordHash(db: Db, userId: string, hash: string): Promise<void> {
   await db.updateTable("users").set({ password_hash: hash }).where("user_id", "=", userId).execute();
+}
+
+export async function updateUser(db: Db, userId: string, changes: UserChanges): Promise<void> {
+  await db.updateTable("users").set(changes).where("user_id", "=", userId).execute();
 }

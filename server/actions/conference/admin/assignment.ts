@@ -1,7 +1,6 @@
 import type { AssignedProjectRecord } from "../../../../protocol/replies.ts";
 import {
   conferenceSessionExists,
-  existingProjects,
   lockPlacements,
   type PlacedProject,
   placementChangeDropsVotes,
@@ -9,10 +8,10 @@ import {
   setSessionProjects,
   unplacedProjects,
 } from "../../../db/queries/conference.ts";
-import { defineHandler } from "../../handler.ts";
+import { existingProjects } from "../../../db/queries/projects.ts";
+import { defineHandler, organisers } from "../../handler.ts";
 import { localMoment } from "../formats.ts";
 import { parseSessionNumber } from "./sessions.ts";
-import { organisers } from "./settings.ts";
 
 const records = (projects: readonly PlacedProject[]): AssignedProjectRecord[] =>
   projects.map((project) => ({

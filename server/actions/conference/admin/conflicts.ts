@@ -6,8 +6,7 @@ import {
   placedProjectAdvisers,
 } from "../../../db/queries/conference.ts";
 import type { UsersTable } from "../../../db/schema.ts";
-import { defineHandler } from "../../handler.ts";
-import { organisers } from "./settings.ts";
+import { defineHandler, organisers } from "../../handler.ts";
 
 type AdviserNames = Pick<UsersTable, "degree_code_eng" | "last_name_eng" | "first_name_eng">;
 

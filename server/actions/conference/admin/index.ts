@@ -18,7 +18,7 @@ import {
 import { getConferenceSettings, submitConferenceSettings } from "./settings.ts";
 
 /** The organisers' conference calendar, its sessions and the projects placed in them. */
-export const conferenceAdminHandlers: readonly Handler[] = [
+export const conferenceAdminHandlers = [
   getConferenceSettings,
   submitConferenceSettings,
   getConferenceSessionsForSuperviser,
@@ -33,4 +33,4 @@ export const conferenceAdminHandlers: readonly Handler[] = [
   getProjectsByConferenceSession,
   sendProjectSessions,
   getSessionConflicts,
-];
+] satisfies readonly Handler[];

@@ -11,11 +11,10 @@ import {
 } from "../../../db/queries/conference.ts";
 import { insertMessages, type NewMessage } from "../../../db/queries/messages.ts";
 import { lockRegistrations } from "../../../db/queries/waiting-list.ts";
-import { defineHandler } from "../../handler.ts";
+import { defineHandler, organisers } from "../../handler.ts";
 import { minuteText } from "../../student/dates.ts";
 import { parseTime } from "../formats.ts";
 import { fillFreeSeats } from "../participation/free-seats.ts";
-import { organisers } from "./settings.ts";
 
 /** Session numbers and seats are whole numbers of a size a conference can have. */
 const maxSessionNumber = 999_999;

@@ -4,11 +4,8 @@ import {
   findConferenceSettings,
   storeConferenceSettings,
 } from "../../../db/queries/conference.ts";
-import { defineHandler } from "../../handler.ts";
+import { defineHandler, organisers } from "../../handler.ts";
 import { parseDayFirstDate, parseTime } from "../formats.ts";
-
-/** The organisers: the supervisors, and no one acting in another role. */
-export const organisers = ["superviser"] as const;
 
 export const getConferenceSettings = defineHandler(
   "get_conference_settings",

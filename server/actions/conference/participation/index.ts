@@ -16,7 +16,7 @@ import { getMyWaitingLists, joinWaitingList, leaveWaitingList } from "./waiting-
  * The students' side of the conference (registrations, votes, their own project's code and their
  * calendar), and what it adds up to for the organisers.
  */
-export const conferenceParticipationHandlers: readonly Handler[] = [
+export const conferenceParticipationHandlers = [
   getMyConferenceSessions,
   getConferenceSessions,
   getIsValidRegistration,
@@ -32,4 +32,4 @@ export const conferenceParticipationHandlers: readonly Handler[] = [
   getMyWaitingLists,
   joinWaitingList,
   leaveWaitingList,
-];
+] satisfies readonly Handler[];

@@ -6,8 +6,7 @@ import {
   type VoteCount,
 } from "../../../db/queries/participation.ts";
 import { waitingCounts } from "../../../db/queries/waiting-list.ts";
-import { defineHandler } from "../../handler.ts";
-import { organisers } from "../admin/settings.ts";
+import { defineHandler, organisers } from "../../handler.ts";
 import { readCalendar } from "./periods.ts";
 
 const voted = (count: VoteCount) => ({

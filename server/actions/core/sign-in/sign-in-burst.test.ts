@@ -3,8 +3,8 @@ import { forEachEngine, type TestServer } from "../../../test/app.ts";
 import { createAccounts, createUser } from "../../../test/seed.ts";
 
 const checked = vi.hoisted(() => ({ count: 0 }));
-vi.mock("./password.ts", async (original) => {
-  const actual = await original<typeof import("./password.ts")>();
+vi.mock("../../../passwords/hash.ts", async (original) => {
+  const actual = await original<typeof import("../../../passwords/hash.ts")>();
   return {
     ...actual,
     verifyPassword: (...args: Parameters<typeof actual.verifyPassword>) => {

@@ -1,7 +1,7 @@
 import { maxUserNameLength } from "../../../../protocol/user-names.ts";
 import { findUserByUsername, replacePasswordHash } from "../../../db/queries/users.ts";
+import { hashPassword, needsRehash, verifyPassword } from "../../../passwords/hash.ts";
 import { defineHandler } from "../../handler.ts";
-import { hashPassword, needsRehash, verifyPassword } from "./password.ts";
 import { admitPasswordCheck, logAttempt } from "./throttle.ts";
 
 /**

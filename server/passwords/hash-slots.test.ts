@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { expect, test } from "vitest";
+import { hashPassword, verifyPassword } from "./hash.ts";
 import { HashSlots } from "./hash-slots.ts";
-import { hashPassword, verifyPassword } from "./password.ts";
 
 test("a file read is not queued behind a crowd of password checks", async () => {
   const hash = await hashPassword("demo");

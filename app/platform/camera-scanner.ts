@@ -1,4 +1,3 @@
-import { el } from "../../toolkit/dom.ts";
 import type { Scanner, ScanResult } from "./scanner.ts";
 
 /** What both decoders give: the text of a QR code in the frame, if one is there. */
@@ -67,14 +66,19 @@ function reason(error: unknown): string {
  */
 export const cameraScanner: Scanner = {
   scan(success, failure) {
-    const video = el("video", {
-      className: "scanner-video",
-      playsinline: true,
-      muted: true,
-      "aria-label": "Camera",
-    });
-    const cancel = el("button", { type: "button", className: "button" }, ["Cancel"]);
-    const view = el("dialog", { className: "scanner", "aria-label": "Barcode Scanner" }, [video, cancel]);
+    // Built by hand rather than with the toolkit's builder: the platform sits below the toolkit.
+    const video = document.createElement("video");
+    video.className = "scanner-video";
+    for (const name of ["playsinline", "muted"]) video.setAttribute(name, "");
+    video.setAttribute("aria-label", "Camera");
+    const cancel = document.createElement("button");
+    cancel.type = "button";
+    cancel.className = "button";
+    cancel.textContent = "Cancel";
+    const view = document.createElement("dialog");
+    view.className = "scanner";
+    view.setAttribute("aria-label", "Barcode Scanner");
+    view.append(video, cancel);
     let stream: MediaStream | undefined;
     let ended = false;
     const end = (result?: ScanResult) => {

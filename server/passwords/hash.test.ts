@@ -1,8 +1,8 @@
 import { randomBytes, scryptSync } from "node:crypto";
 import { expect, test, vi } from "vitest";
-import { forEachEngine } from "../../../test/app.ts";
-import { createUser } from "../../../test/seed.ts";
-import { hashPassword, needsRehash, verifyPassword } from "./password.ts";
+import { forEachEngine } from "../test/app.ts";
+import { createUser } from "../test/seed.ts";
+import { hashPassword, needsRehash, verifyPassword } from "./hash.ts";
 
 const derived = vi.hoisted(() => ({ argon2: 0, scrypt: 0 }));
 vi.mock("node:crypto", async (original) => {
