@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
 import { handlers } from "../actions/index.ts";
-import { seedArchive } from "../actions/projects/fixtures.ts";
 import { forEachEngine, type Reply, type TestServer } from "../test/app.ts";
+import { seedArchive } from "../test/archive.ts";
 import { buildApp } from "./app.ts";
 import { guestCookieName } from "./guest-cookie.ts";
 

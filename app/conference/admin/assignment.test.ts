@@ -12,7 +12,7 @@ import {
   status,
   unreachable,
 } from "../../testing/harness.ts";
-import { choose, dismissMessages, messages, press } from "./fixtures.ts";
+import { choose, dismissMessages, messages, press } from "../../testing/person.ts";
 
 beforeEach(() => useClock({ now: () => new Date(2026, 2, 1, 12) }));
 afterEach(async () => {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SessionConflictRecord, SessionRecord } from "../../../protocol/replies.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
 import { type Answers, fakeServer, openScreen, status, unexpected } from "../../testing/harness.ts";
-import { choose, dismissMessages, press } from "./fixtures.ts";
+import { choose, dismissMessages, press } from "../../testing/person.ts";
 
 afterEach(async () => {
   await dismissMessages();

@@ -10,7 +10,7 @@ import {
   status,
   unexpected,
 } from "../../testing/harness.ts";
-import { choose, dismissMessages, messages, press, type } from "./fixtures.ts";
+import { choose, dismissMessages, messages, press, type } from "../../testing/person.ts";
 
 afterEach(async () => {
   await dismissMessages();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Answer, fakeServer, openScreen, status, unexpected } from "../../testing/harness.ts";
-import { dismissMessages, messages, press, type } from "./fixtures.ts";
+import { dismissMessages, messages, press, type } from "../../testing/person.ts";
 
 afterEach(async () => {
   await dismissMessages();

@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { insertExtensionRequest } from "../../db/queries/extension-requests.ts";
 import { forEachEngine, type TestServer } from "../../test/app.ts";
+import { seedOwnProject } from "../../test/own-project.ts";
 import { createUser } from "../../test/seed.ts";
-import { seedOwnProject } from "../student/fixtures.ts";
 
 /** A waiting request of fourth1 on the fixture's project, and one on the project adviser1 does not advise. */
 async function seed(server: TestServer) {

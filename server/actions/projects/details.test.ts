@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
 import { forEachEngine } from "../../test/app.ts";
-import { seedArchive } from "./fixtures.ts";
+import { seedArchive } from "../../test/archive.ts";
 
 forEachEngine("project details", (boot) => {
   test("the current project by position: students, advisers, English name, Hebrew abstract", async () => {

@@ -6,8 +6,8 @@ import { join, relative } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { extensionRequestsFolder } from "../../../protocol/media-paths.ts";
 import { type Client, forEachEngine, multipartBody, type TestServer } from "../../test/app.ts";
+import { seedOwnProject } from "../../test/own-project.ts";
 import { createUser } from "../../test/seed.ts";
-import { seedOwnProject } from "./fixtures.ts";
 
 interface Upload {
   readonly file?: {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { type Client, forEachEngine, type TestServer } from "../../test/app.ts";
+import { seedOwnProject } from "../../test/own-project.ts";
 import { createUser } from "../../test/seed.ts";
-import { seedOwnProject } from "./fixtures.ts";
 
 const nullDates = {
   pdr_sub: null,

@@ -1,9 +1,8 @@
 import { expect, test } from "vitest";
-import { insertProject } from "../../../db/queries/projects.ts";
 import type { Client } from "../../../test/app.ts";
 import { forEachEngine } from "../../../test/app.ts";
-import { createUser } from "../../../test/seed.ts";
-import { castVote, placements, seedConference, thisYear } from "./fixtures.ts";
+import { castVote, placements, seedConference, thisYear } from "../../../test/conference.ts";
+import { createProject, createUser } from "../../../test/seed.ts";
 
 async function ids(client: Client, action: string, params: Record<string, string> = {}): Promise<string[]> {
   const reply = await client.call(action, params);
@@ -136,14 +135,9 @@ forEachEngine("placing projects into sessions", (boot) => {
       [placed, [zed, amy]],
       [unplaced, [amy]],
     ] as const) {
-      await insertProject(server.db, {
-        projectId,
+      await createProject(server.db, projectId, {
         year: thisYear,
         nameEng: `Project ${projectId}`,
-        nameHeb: "",
-        abstractEng: "",
-        abstractHeb: "",
-        adviserIds: [],
         studentIds: students.map((student) => student.user_id),
       });
     }

@@ -2,13 +2,13 @@ import { sql } from "kysely";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { registerStudent } from "../../../db/queries/participation.ts";
 import { forEachEngine, type TestServer } from "../../../test/app.ts";
+import { castVote, placements, seedConference, sessionForm } from "../../../test/conference.ts";
 import {
   conferenceMoment,
   conferenceZone,
   setCalendar,
   signedInStudents,
-} from "../participation/fixtures.ts";
-import { castVote, placements, seedConference, sessionForm } from "./fixtures.ts";
+} from "../../../test/participation.ts";
 
 const record = (id: string, more: Record<string, string> = {}) => ({
   ID: id,

@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
 import { forEachEngine } from "../../../test/app.ts";
-import { seedConference } from "./fixtures.ts";
+import { seedConference } from "../../../test/conference.ts";
 
 const calendar = {
   reg_start: "01-05-2026",

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import type { ConferenceSettings } from "../../../db/queries/conference.ts";
 import { forEachEngine } from "../../../test/app.ts";
-import { createAccounts } from "../../../test/seed.ts";
 import {
   addSessions,
   conferenceMoment,
@@ -10,7 +9,8 @@ import {
   seatsTaken,
   setCalendar,
   signedInStudents,
-} from "./fixtures.ts";
+} from "../../../test/participation.ts";
+import { createAccounts, createProject } from "../../../test/seed.ts";
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
@@ -181,18 +181,7 @@ forEachEngine("session registration", (boot) => {
       { id: 1, seats: 1 },
       { id: 2, type: 1, start: "13:00", end: "14:00" },
     ]);
-    await server.db
-      .insertInto("projects")
-      .values({
-        project_id: "EE2026-001",
-        year: 2026,
-        name_eng: "P",
-        name_heb: "",
-        abstract_eng: "",
-        abstract_heb: "",
-        keywords: "",
-      })
-      .execute();
+    await createProject(server.db, "EE2026-001", { nameEng: "P" });
     await server.db
       .insertInto("session_projects")
       .values({ project_id: "EE2026-001", session_id: 2, position: 0 })

@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import type { ConferenceSettings } from "../../../db/queries/conference.ts";
-import { insertProject } from "../../../db/queries/projects.ts";
 import { forEachEngine, type TestServer } from "../../../test/app.ts";
-import { createAccounts } from "../../../test/seed.ts";
-import { addSessions, conferenceMoment, conferenceZone, setCalendar, signedInStudents } from "./fixtures.ts";
+import {
+  addSessions,
+  conferenceMoment,
+  conferenceZone,
+  setCalendar,
+  signedInStudents,
+} from "../../../test/participation.ts";
+import { createAccounts, createProject } from "../../../test/seed.ts";
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
@@ -23,15 +28,9 @@ async function votedConference(server: TestServer) {
     { id: 2, type: 1, start: "13:00", end: "14:00", seats: 3 },
   ]);
   for (const projectId of ["EE2026-001", "EE2026-002"]) {
-    await insertProject(server.db, {
-      projectId,
+    await createProject(server.db, projectId, {
       year: 2026,
       nameEng: `Name ${projectId}`,
-      nameHeb: "",
-      abstractEng: "",
-      abstractHeb: "",
-      adviserIds: [],
-      studentIds: [],
     });
   }
   await server.db

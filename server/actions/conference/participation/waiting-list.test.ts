@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import type { Db } from "../../../db/connect.ts";
 import { forEachEngine } from "../../../test/app.ts";
-import { createAccounts } from "../../../test/seed.ts";
 import {
   addSessions,
   conferenceMoment,
@@ -9,7 +8,8 @@ import {
   seatsTaken,
   setCalendar,
   signedInStudents,
-} from "./fixtures.ts";
+} from "../../../test/participation.ts";
+import { createAccounts } from "../../../test/seed.ts";
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });

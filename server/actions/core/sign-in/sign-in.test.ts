@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
 import { type Client, forEachEngine } from "../../../test/app.ts";
+import { seedArchive } from "../../../test/archive.ts";
 import { createAccounts, createUser } from "../../../test/seed.ts";
-import { seedArchive } from "../../projects/fixtures.ts";
 
 forEachEngine("sign-in and sign-out", (boot) => {
   test.each([

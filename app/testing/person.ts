@@ -1,5 +1,5 @@
-import type { OpenScreen } from "../../core/open-screen.ts";
-import { settle } from "../../testing/harness.ts";
+import type { OpenScreen } from "../core/open-screen.ts";
+import { settle } from "./harness.ts";
 
 /** The texts of the message boxes open now. */
 export function messages(): string[] {

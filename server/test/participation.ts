@@ -1,9 +1,9 @@
 import { sql } from "kysely";
-import type { Db } from "../../../db/connect.ts";
-import { type ConferenceSettings, storeConferenceSettings } from "../../../db/queries/conference.ts";
-import type { User } from "../../../db/schema.ts";
-import type { Client, TestServer } from "../../../test/app.ts";
-import { createUser } from "../../../test/seed.ts";
+import type { Db } from "../db/connect.ts";
+import { type ConferenceSettings, storeConferenceSettings } from "../db/queries/conference.ts";
+import type { User } from "../db/schema.ts";
+import type { Client, TestServer } from "./app.ts";
+import { createUser } from "./seed.ts";
 
 /**
  * The tests' clock: 10:00 in Jerusalem on the conference day, which is 07:00 in UTC, so that a
