@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { SessionInfoRecord, SessionRecord } from "../../../protocol/replies.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
 import {
@@ -14,7 +14,6 @@ import { choose, dismissMessages, messages, press, type } from "../../testing/pe
 
 afterEach(async () => {
   await dismissMessages();
-  vi.unstubAllGlobals();
 });
 
 const session = (id: string, more: Partial<SessionRecord> = {}): SessionRecord => ({
