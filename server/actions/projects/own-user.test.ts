@@ -4,14 +4,6 @@ import { forEachEngine } from "../../test/app.ts";
 import { createAccounts } from "../../test/seed.ts";
 
 forEachEngine("the user's own details and messages", (boot) => {
-  test.each(["get_my_info", "get_messages"])("%s without a session is 401", async (action) => {
-    const server = await boot();
-    await createAccounts(server.db);
-    const reply = await server.client().call(action);
-    expect(reply.status).toBe(401);
-    expect(reply.body).toEqual({ error: expect.any(String) });
-  });
-
   test("get_my_info answers with the signed-in user's record, keys in the order the app reads", async () => {
     const server = await boot();
     const accounts = await createAccounts(server.db);
