@@ -58,15 +58,15 @@ forEachEngine("answers to extension requests", (boot) => {
     });
 
     const student = await server.signIn("fourth1");
-    const [record] = (await student.call("get_my_extension_request")).body as Record<string, unknown>[];
+    const [record] = (await student.call("get_my_extension_request")).body;
     expect(record).toMatchObject({ APPROVED: 1, WEEKSNUM: 2, ADVISERNOTES: "Send the timeline too." });
     expect(record?.APPROVEDATE).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    const [latest] = (await student.call("get_project_log")).body as { USERNAME: string; ACTION: string }[];
+    const [latest] = (await student.call("get_project_log")).body;
     expect(latest).toMatchObject({
       USERNAME: "Ada Advent",
       ACTION: "Extension request for the Progress Report approved: 2 weeks more",
     });
-    const [message] = (await student.call("get_messages")).body as { TITLE: string; CONTENT: string }[];
+    const [message] = (await student.call("get_messages")).body;
     expect(message).toMatchObject({
       TITLE: "Extension request approved",
       CONTENT:
@@ -85,10 +85,7 @@ forEachEngine("answers to extension requests", (boot) => {
       notes: "",
     });
     expect(reply.body).toBe("OK");
-    const [record] = (await (await server.signIn("fourth1")).call("get_my_extension_request")).body as Record<
-      string,
-      unknown
-    >[];
+    const [record] = (await (await server.signIn("fourth1")).call("get_my_extension_request")).body;
     expect(record).toMatchObject({ APPROVED: 0, WEEKSNUM: 0, ADVISERNOTES: "" });
   });
 

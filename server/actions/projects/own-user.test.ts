@@ -32,7 +32,7 @@ forEachEngine("the user's own details and messages", (boot) => {
       }),
     );
     const adviser = await server.signIn("adviser1");
-    expect(((await adviser.call("get_my_info")).body as { NAME: unknown }).NAME).toEqual({
+    expect((await adviser.call("get_my_info")).body.NAME).toEqual({
       USERFIRSTNAMEENG: "Ada",
       USERLASTNAMEENG: "Advent",
       USERID: accounts.adviser.user_id,
@@ -67,9 +67,7 @@ forEachEngine("the user's own details and messages", (boot) => {
       ]),
     );
     const adviser = await server.signIn("adviser1");
-    expect(((await adviser.call("get_messages")).body as { TITLE: string }[]).map((m) => m.TITLE)).toEqual([
-      "For the adviser",
-    ]);
+    expect((await adviser.call("get_messages")).body.map((m) => m.TITLE)).toEqual(["For the adviser"]);
     expect((await (await server.signIn("third1")).call("get_messages")).body).toEqual([]);
   });
 });

@@ -11,7 +11,7 @@ const everything = ["EE2019-001", "CE2019-002", "EE2017-003", "EE2005-010"];
 async function found(server: TestServer, criteria: Partial<typeof any>): Promise<unknown[]> {
   const guest = server.client();
   await guest.call("search_project", { ...any, ...criteria });
-  return ((await guest.call("get_search_results")).body as unknown[][]).map((row) => row[0]);
+  return (await guest.call("get_search_results")).body.map((row) => row[0]);
 }
 
 forEachEngine("project search", (boot, engine) => {
@@ -61,7 +61,7 @@ forEachEngine("project search", (boot, engine) => {
     expect(stored).toMatchObject({ status: 200, body: true });
     const results = await guest.call("get_search_results");
     expect(results.status).toBe(200);
-    expect((results.body as unknown[][]).map((row) => row[0])).toEqual(expected);
+    expect(results.body.map((row) => row[0])).toEqual(expected);
   });
 
   test("a guest's cookie keeps a few hundred characters of each criterion, however long the texts sent", async () => {
@@ -101,7 +101,7 @@ forEachEngine("project search", (boot, engine) => {
     await first.call("search_project", { ...any, year: "2005" });
     await second.call("search_project", { ...any, year: "2017" });
     const ids = async (client: typeof first) =>
-      ((await client.call("get_search_results")).body as unknown[][]).map((row) => row[0]);
+      (await client.call("get_search_results")).body.map((row) => row[0]);
     expect(await ids(first)).toEqual(["EE2005-010"]);
     expect(await ids(second)).toEqual(["EE2017-003"]);
     await first.call("search_project", { ...any, year: "2019" });

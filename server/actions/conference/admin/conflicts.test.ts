@@ -46,9 +46,12 @@ forEachEngine("the conflicts of the sessions", (boot) => {
 
     // Conflicts follow the stored placements: session 2 emptied, its adviser's clashes go.
     await organiser.call("send_project_sessions", { session_id: "2", projects: "" });
-    expect(
-      ((await organiser.call("get_session_conflicts")).body as { KIND: string }[]).map((x) => x.KIND),
-    ).toEqual(["head advises", "head overlap", "head advises", "head advises"]);
+    expect((await organiser.call("get_session_conflicts")).body.map((x) => x.KIND)).toEqual([
+      "head advises",
+      "head overlap",
+      "head advises",
+      "head advises",
+    ]);
   });
 
   test("no sessions, or sessions without clashes, give the empty list", async () => {

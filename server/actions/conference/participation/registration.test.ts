@@ -65,7 +65,7 @@ forEachEngine("session registration", (boot) => {
         WAITING_PLACE: "",
       },
     ]);
-    const mine = (await me.client.call("get_my_conference_sessions")).body as { ID: string; SEATS: string }[];
+    const mine = (await me.client.call("get_my_conference_sessions")).body;
     expect(mine.map((session) => [session.ID, session.SEATS])).toEqual([
       ["2", "0"],
       ["3", "0"],
@@ -167,7 +167,7 @@ forEachEngine("session registration", (boot) => {
       const [me] = await signedInStudents(server, 1);
       if (!me) throw new Error("no student");
       for (const action of ["get_is_valid_registration", "register_to_session", "unregister_from_session"]) {
-        const reply = await me.client.call(action, { id });
+        const reply = await me.client.raw(action, { id });
         expect([action, reply.status, reply.body]).toEqual([action, 200, "false"]);
       }
       expect(await seatsTaken(server.db, 1)).toEqual({ rows: 0, counter: 0 });
@@ -224,7 +224,7 @@ forEachEngine("session registration", (boot) => {
     ];
     for (const [role, client] of Object.entries(callers)) {
       for (const [action, params] of calls) {
-        const reply = await client.call(action, params);
+        const reply = await client.raw(action, params);
         expect([role, action, reply.status]).toEqual([role, action, role === "guest" ? 401 : 403]);
       }
     }

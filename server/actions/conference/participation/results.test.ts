@@ -65,7 +65,7 @@ forEachEngine("conference results", (boot) => {
       { ID: "2", HEAD: "Head 2", SEATS: "3", REGISTERED: "0", WAITING: "0" },
     ]);
     for (const action of ["get_session_registration_counts", "get_vote_results"]) {
-      expect((await student?.call(action))?.status).toBe(403);
+      expect((await student?.raw(action))?.status).toBe(403);
     }
   });
 

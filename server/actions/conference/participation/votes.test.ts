@@ -131,7 +131,7 @@ forEachEngine("project and poster votes", (boot) => {
     const server = await boot({ env });
     const me = await conference(server);
     for (const action of ["vote_for_project", "vote_for_poster"]) {
-      const reply = await me.call(action, { project_id: text });
+      const reply = await me.raw(action, { project_id: text });
       expect([action, reply.status, reply.body]).toEqual([action, 200, "unavailable project"]);
     }
     expect([...(await votes(server, "project_votes")), ...(await votes(server, "poster_votes"))]).toEqual([]);
@@ -149,7 +149,7 @@ forEachEngine("project and poster votes", (boot) => {
     ] as const) {
       const client = username ? await server.signIn(username) : server.client();
       for (const action of ["vote_for_project", "vote_for_poster", "get_session_project_for_posters"]) {
-        const reply = await client.call(action, { project_id: "EE2026-001" });
+        const reply = await client.raw(action, { project_id: "EE2026-001" });
         expect([username, action, reply.status]).toEqual([username, action, status]);
       }
     }

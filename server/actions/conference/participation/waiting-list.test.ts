@@ -160,11 +160,8 @@ forEachEngine("waiting lists", (boot) => {
         WAITING_PLACE: "2",
       },
     ]);
-    const listed = (await second.client.call("get_conference_sessions", { type: "0" })).body as {
-      ID: string;
-      WAITING: string;
-      WAITING_PLACE: string;
-    }[];
+    const listed = (await second.client.call("get_conference_sessions", { type: "0" })).body;
+    if (typeof listed === "string") throw new Error(`sessions refused: ${listed}`);
     expect(listed.map((s) => [s.ID, s.WAITING, s.WAITING_PLACE])).toEqual([
       ["1", "2", "2"],
       ["3", "0", ""],
@@ -277,7 +274,7 @@ forEachEngine("waiting lists", (boot) => {
     ];
     for (const [role, client] of Object.entries(callers)) {
       for (const [action, params] of calls) {
-        const reply = await client.call(action, params);
+        const reply = await client.raw(action, params);
         expect([role, action, reply.status]).toEqual([role, action, role === "guest" ? 401 : 403]);
       }
     }

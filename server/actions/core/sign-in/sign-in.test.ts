@@ -123,8 +123,7 @@ forEachEngine("sign-in and sign-out", (boot) => {
     const criteria = { year: "2019", student_name: "", adviser: "All", project_name: "" };
     await guest.call("search_project", criteria);
     await user.call("search_project", criteria);
-    const results = async (caller: Client) =>
-      ((await caller.call("get_search_results")).body as unknown[]).length;
+    const results = async (caller: Client) => (await caller.call("get_search_results")).body.length;
     now += 9 * 60_000;
     expect(await results(guest)).toBe(2);
     now += 2 * 60_000;
