@@ -1,11 +1,11 @@
 import { sql } from "kysely";
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { expect, test } from "vitest";
 import { registerStudent } from "../../../db/queries/participation.ts";
 import { forEachEngine, present, type TestServer } from "../../../test/app.ts";
 import { castVote, placements, seedConference, sessionForm } from "../../../test/conference.ts";
 import {
-  conferenceMoment,
   conferenceZone,
+  onConferenceDay,
   setCalendar,
   signedInStudents,
 } from "../../../test/participation.ts";
@@ -175,13 +175,7 @@ forEachEngine("conference sessions", (boot) => {
 });
 
 forEachEngine("deleting a session while students register", (boot) => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-    vi.setSystemTime(conferenceMoment);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  onConferenceDay();
 
   test("a registration being written as the session is deleted gets its student told", {
     timeout: 30_000,

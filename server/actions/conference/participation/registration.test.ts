@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { expect, test } from "vitest";
 import type { ConferenceSettings } from "../../../db/queries/conference.ts";
 import { forEachEngine } from "../../../test/app.ts";
 import {
   addSessions,
-  conferenceMoment,
   conferenceZone,
+  onConferenceDay,
   type SessionPlan,
   seatsTaken,
   setCalendar,
@@ -12,13 +12,7 @@ import {
 } from "../../../test/participation.ts";
 import { createAccounts, createProject } from "../../../test/seed.ts";
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(conferenceMoment);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+onConferenceDay();
 
 const env = conferenceZone;
 

@@ -1,22 +1,16 @@
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { expect, test } from "vitest";
 import type { ConferenceSettings } from "../../../db/queries/conference.ts";
 import { type Client, forEachEngine, type TestServer } from "../../../test/app.ts";
 import {
   addSessions,
-  conferenceMoment,
   conferenceZone,
+  onConferenceDay,
   setCalendar,
   signedInStudents,
 } from "../../../test/participation.ts";
 import { createAccounts, createProject } from "../../../test/seed.ts";
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(conferenceMoment);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+onConferenceDay();
 
 const env = conferenceZone;
 

@@ -1,23 +1,17 @@
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { expect, test } from "vitest";
 import type { Db } from "../../../db/connect.ts";
 import { forEachEngine } from "../../../test/app.ts";
 import {
   addSessions,
-  conferenceMoment,
   conferenceZone,
+  onConferenceDay,
   seatsTaken,
   setCalendar,
   signedInStudents,
 } from "../../../test/participation.ts";
 import { createAccounts } from "../../../test/seed.ts";
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(conferenceMoment);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+onConferenceDay();
 
 const env = conferenceZone;
 
