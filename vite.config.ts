@@ -10,6 +10,8 @@ export default defineConfig({
     root: ".",
     include: ["app/**/*.test.ts", "server/**/*.test.ts", "protocol/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
+    // Every test starts with the real globals, whatever the one before it stubbed.
+    unstubGlobals: true,
     // Tests that load the whole demo data set take a few seconds alone, more on a busy machine.
     testTimeout: 20_000,
   },

@@ -4,7 +4,7 @@ import { type Db, openPostgres, openSqlite } from "./db/connect.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { engines } from "./test/app.ts";
 import { HttpClient, postgresDatabase, serverFolder, startServer } from "./test/processes.ts";
-import { createAccounts } from "./test/seed.ts";
+import { createAccounts, createProject } from "./test/seed.ts";
 
 const cleanUps: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -32,21 +32,7 @@ async function seed(db: Db): Promise<void> {
     await migrateToLatest(db);
     await createAccounts(db);
     const rows = Array.from({ length: sessionCount }, (_, index) => projectsOf(index + 1)).flat();
-    await db
-      .insertInto("projects")
-      .values(
-        rows.map((project_id) => ({
-          project_id,
-          year: 2026,
-          name_eng: project_id,
-          name_heb: "",
-          abstract_eng: "",
-          abstract_heb: "",
-          company_id: null,
-          keywords: "",
-        })),
-      )
-      .execute();
+    for (const projectId of rows) await createProject(db, projectId, { nameEng: projectId });
   } finally {
     await db.destroy();
   }

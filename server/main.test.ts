@@ -10,6 +10,7 @@ import { mediaPath, qrFolder } from "../protocol/media-paths.ts";
 import { openSqlite } from "./db/connect.ts";
 import { settingsSlot } from "./http/built-app.ts";
 import { drawQrImage } from "./media/qr-images.ts";
+import { freePort } from "./test/processes.ts";
 
 let root: string;
 
@@ -20,17 +21,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => rm(root, { recursive: true, force: true }));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
 
 /** Starts the demo on a prepared build and waits until it has printed its accounts. */
 async function startDemo(

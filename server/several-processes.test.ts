@@ -6,7 +6,6 @@ import { afterEach, expect, test } from "vitest";
 import { openPostgres, openSqlite } from "./db/connect.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { insertConferenceSession } from "./db/queries/conference.ts";
-import { insertProject } from "./db/queries/projects.ts";
 import { sessionCookieName } from "./http/session-store.ts";
 import {
   HttpClient,
@@ -16,7 +15,7 @@ import {
   serverFolder,
   startServer,
 } from "./test/processes.ts";
-import { createAccounts } from "./test/seed.ts";
+import { createAccounts, createProject } from "./test/seed.ts";
 
 const cleanUps: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -72,15 +71,10 @@ test.skipIf(!process.env.TEST_DATABASE_URL)(
       await migrateToLatest(seed);
       const { adviser } = await createAccounts(seed);
       for (const projectId of projects) {
-        await insertProject(seed, {
-          projectId,
+        await createProject(seed, projectId, {
           year: 2026,
           nameEng: projectId,
-          nameHeb: "",
-          abstractEng: "",
-          abstractHeb: "",
           adviserIds: [adviser.user_id],
-          studentIds: [],
         });
       }
       for (const id of [1, 2]) {

@@ -1,13 +1,14 @@
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
-import { addSessions } from "./actions/conference/participation/fixtures.ts";
 import { type Db, openPostgres, openSqlite } from "./db/connect.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { storeConferenceSettings } from "./db/queries/conference.ts";
 import { insertUsers, newUser } from "./db/queries/users.ts";
 import { startSession } from "./http/session-store.ts";
 import { engines } from "./test/app.ts";
+import { addSessions } from "./test/participation.ts";
 import { HttpClient, postgresDatabase, serverFolder, startServer } from "./test/processes.ts";
+import { createProject } from "./test/seed.ts";
 
 const cleanUps: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -53,21 +54,8 @@ async function seed(db: Db): Promise<string[]> {
       ...registrationSessions.map((id) => ({ id, seats, type: 0, start: "10:00", end: "11:00" })),
       { id: voteSession, seats: studentCount, type: 1, start: "08:00", end: "09:00" },
     ]);
-    await db
-      .insertInto("projects")
-      .values(
-        placed.map((project_id) => ({
-          project_id,
-          year: Number(new Date().toISOString().slice(0, 4)),
-          name_eng: project_id,
-          name_heb: "",
-          abstract_eng: "",
-          abstract_heb: "",
-          company_id: null,
-          keywords: "",
-        })),
-      )
-      .execute();
+    const year = Number(new Date().toISOString().slice(0, 4));
+    for (const projectId of placed) await createProject(db, projectId, { year, nameEng: projectId });
     await db
       .insertInto("session_projects")
       .values(placed.map((project_id, position) => ({ project_id, session_id: voteSession, position })))

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { currentScreen } from "../core/navigation.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { useMailComposer } from "../platform/mail-composer.ts";
 import { type Answers, fakeServer, openScreen, settle, status, unexpected } from "../testing/harness.ts";
+import { press } from "../testing/person.ts";
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   useMailComposer();
 });
 
@@ -15,12 +15,6 @@ function rows(screen: OpenScreen, table: string): { cells: string[]; striped: bo
     cells: [...row.cells].map((cell) => cell.textContent ?? ""),
     striped: row.classList.contains("even"),
   }));
-}
-
-/** Taps the button and lets what it runs finish. */
-async function press(screen: OpenScreen, text: string): Promise<void> {
-  [...screen.root.querySelectorAll("button")].find((b) => b.textContent === text)?.click();
-  await settle();
 }
 
 const active = [

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { AdviserExtensionRequestRecord } from "../../protocol/replies.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { captureOpenedWindows, fakeServer, openScreen, settle } from "../testing/harness.ts";
+import { message } from "../testing/person.ts";
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   for (const dialog of document.querySelectorAll("dialog")) dialog.remove();
 });
 
@@ -38,10 +38,6 @@ const declined: AdviserExtensionRequestRecord = {
 
 function entries(screen: OpenScreen) {
   return [...screen.root.querySelectorAll<HTMLDetailsElement>("#adviser_extension_requests > details")];
-}
-
-function message(): string | undefined {
-  return document.querySelector("dialog.message-box .message-text")?.textContent ?? undefined;
 }
 
 describe("the adviser's extension requests", () => {

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { useClock } from "../platform/clock.ts";
 import { type Answers, fakeServer, openScreen, settle, status, unexpected } from "../testing/harness.ts";
+import { message } from "../testing/person.ts";
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   useClock();
   for (const dialog of document.querySelectorAll("dialog")) dialog.remove();
 });
@@ -22,10 +22,6 @@ const lists: Answers = {
   ],
   get_companies: [{ COMPANYNAMEENG: "Harbor Robotics" }],
 };
-
-function message(): string | undefined {
-  return document.querySelector("dialog.message-box .message-text")?.textContent ?? undefined;
-}
 
 function fill(screen: OpenScreen, values: Record<string, string>): void {
   for (const [name, value] of Object.entries(values)) {

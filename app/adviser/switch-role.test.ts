@@ -1,19 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { currentScreen } from "../core/navigation.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { fakeServer, openScreen, settle, status, unexpected } from "../testing/harness.ts";
+import { message } from "../testing/person.ts";
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   for (const dialog of document.querySelectorAll("dialog")) dialog.remove();
 });
 
 const failure = "Failed to switch role. Check that details are correct and new username exists";
-
-function message(): string | undefined {
-  return document.querySelector("dialog.message-box .message-text")?.textContent ?? undefined;
-}
 
 async function switchWith(screen: OpenScreen, values: Record<string, string>): Promise<void> {
   for (const [name, value] of Object.entries(values)) {

@@ -1,42 +1,10 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { testSettings } from "../testing/harness.ts";
+import { type FakeRequest, fakeUploads, lastUpload } from "../testing/uploads.ts";
 import { sendInBackground } from "./gateway.ts";
 import { useSettings } from "./settings.ts";
 
-/** An XMLHttpRequest that uploads in the steps the test asks for and then answers. */
-class FakeUpload extends EventTarget {}
-class FakeRequest extends EventTarget {
-  static last: FakeRequest | undefined;
-  readonly upload = new FakeUpload();
-  withCredentials = false;
-  status = 0;
-  responseText = "";
-  opened: [string, string] | undefined;
-  body: unknown;
-  constructor() {
-    super();
-    FakeRequest.last = this;
-  }
-  open(method: string, url: string) {
-    this.opened = [method, url];
-  }
-  send(body: unknown) {
-    this.body = body;
-  }
-  progress(loaded: number, total: number) {
-    this.upload.dispatchEvent(
-      Object.assign(new Event("progress"), { loaded, total, lengthComputable: true }),
-    );
-  }
-  answer(status: number, text: string) {
-    this.status = status;
-    this.responseText = text;
-    this.dispatchEvent(new Event("load"));
-  }
-}
-
 afterEach(() => {
-  vi.unstubAllGlobals();
   useSettings(undefined);
 });
 
@@ -53,13 +21,12 @@ describe("sendInBackground", () => {
     "posts the form with only the action in the query, reports progress, and ends with %s",
     async (_, end, outcome) => {
       useSettings(testSettings);
-      vi.stubGlobal("XMLHttpRequest", FakeRequest);
+      fakeUploads();
       const form = new FormData();
       form.append("reason", "ill");
       const seen: number[] = [];
       const done = sendInBackground("add_extension_request", form, (percent) => seen.push(percent));
-      const request = FakeRequest.last;
-      if (!request) throw new Error("nothing sent");
+      const request = lastUpload();
       request.progress(1, 3);
       request.progress(3, 3);
       end(request);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { Role } from "../../protocol/actions.ts";
 import {
   type Answer,
@@ -10,10 +10,10 @@ import {
   unexpected,
   unreachable,
 } from "../testing/harness.ts";
+import { enter, message } from "../testing/person.ts";
 import { currentScreen } from "./navigation.ts";
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   for (const dialog of document.querySelectorAll("dialog")) dialog.remove();
 });
 
@@ -25,21 +25,10 @@ function field(name: string): HTMLInputElement {
   return found;
 }
 
-function type(name: string, text: string): void {
-  const input = field(name);
-  input.dispatchEvent(new Event("focus"));
-  input.value = text;
-  input.dispatchEvent(new Event("blur"));
-}
-
 async function pressLogin(): Promise<void> {
   const button = [...document.querySelectorAll("button")].find((b) => b.textContent === "Login");
   button?.click();
   await settle();
-}
-
-function message(): string | undefined {
-  return document.querySelector("dialog.message-box .message-text")?.textContent ?? undefined;
 }
 
 function ringShown(): boolean {
@@ -71,8 +60,8 @@ describe("validate_login", () => {
   ])("%s is refused with a message, the fields kept", async (_, reply) => {
     await openScreen("index");
     fakeServer({ dravo_login: reply });
-    type("login_username", "dana");
-    type("login_password", "secret");
+    enter("login_username", "dana");
+    enter("login_password", "secret");
     await pressLogin();
     expect(currentScreen()?.path).toBe("index");
     expect(message()).toBe("Wrong username or password");
@@ -96,8 +85,8 @@ describe("validate_login", () => {
   it("sends the user name in lower case and the password exactly as typed", async () => {
     await openScreen("index");
     const wire = fakeServer({ dravo_login: false });
-    type("login_username", "Dana.Levi ");
-    type("login_password", " PassWord&1");
+    enter("login_username", "Dana.Levi ");
+    enter("login_password", " PassWord&1");
     await pressLogin();
     expect(wire.actions()).toEqual(["dravo_login"]);
     expect(wire.sent[0]?.query.get("username")).toBe("dana.levi ");
@@ -144,7 +133,7 @@ describe("the sign-in fields hold their hints", () => {
 
   it("empties a typed password equal to the hint when the field gains the focus again", async () => {
     await openScreen("index");
-    type("login_password", "password");
+    enter("login_password", "password");
     field("login_password").dispatchEvent(new Event("focus"));
     expect(field("login_password").value).toBe("");
   });

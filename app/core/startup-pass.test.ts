@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { useClock } from "../platform/clock.ts";
 import { startupTable } from "../screens/startup.ts";
 import {
@@ -53,7 +53,6 @@ function options(screen: OpenScreen, name: string): string[] {
 }
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   useClock();
 });
 

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { useMailComposer } from "../platform/mail-composer.ts";
 import { type Answers, fakeServer, openScreen, settle, unexpected } from "../testing/harness.ts";
 
 afterEach(() => {
   useMailComposer();
-  vi.unstubAllGlobals();
 });
 
 async function report(folder: string): Promise<string[]> {

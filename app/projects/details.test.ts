@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { fakeServer, openScreen, unexpected } from "../testing/harness.ts";
-
-afterEach(() => vi.unstubAllGlobals());
 
 // Beside what the server sends: a second column in a student row and keys the screen does not read.
 const reply = unexpected([

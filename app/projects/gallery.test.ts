@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type Answers,
   allAttributeValues,
@@ -33,7 +33,6 @@ beforeEach(() => {
   vi.mocked(openViewer).mockClear();
   vi.mocked(preloadViewer).mockClear();
 });
-afterEach(() => vi.unstubAllGlobals());
 
 async function chooseYear(screen: Awaited<ReturnType<typeof openScreen>>, year: string) {
   const list = screen.pickList("year_list");

@@ -24,7 +24,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.unstubAllGlobals();
 });
 
 function items(screen: Awaited<ReturnType<typeof openScreen>>) {

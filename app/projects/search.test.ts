@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { SearchResultRow } from "../../protocol/replies.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
 import {
@@ -42,8 +42,6 @@ function choose(select: HTMLSelectElement | undefined, value: string): void {
   if (!select) throw new Error("no pick list");
   select.value = value;
 }
-
-afterEach(() => vi.unstubAllGlobals());
 
 describe("search, results and details stay in the folder they started in", () => {
   it.each<[string, string, Answer<"search_project">]>([

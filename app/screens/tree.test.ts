@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { currentScreen, moveTo } from "../core/navigation.ts";
 import type { MenuEntry } from "../core/screen-def.ts";
 import { useDevice } from "../platform/device.ts";
@@ -7,9 +7,12 @@ import { fakeServer, openScreen, settle } from "../testing/harness.ts";
 import { showMessage } from "../toolkit/message-box.ts";
 import { screenTree } from "./tree.ts";
 
+// A screen that a test opens without answers of its own gets the real server's "unknown action".
+beforeEach(() => {
+  fakeServer({});
+});
 afterEach(() => {
   useDevice();
-  fakeServer({});
 });
 
 const paths = screenTree.map((def) => def.path);

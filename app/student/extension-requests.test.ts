@@ -1,69 +1,26 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { ExtensionRequestRecord } from "../../protocol/replies.ts";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { useFileChooser } from "../platform/file-chooser.ts";
 import { fakeServer, openScreen, settle, unexpected } from "../testing/harness.ts";
-
-/** Stands in for the one background upload: progress in the steps a test asks for, then its answer. */
-class FakeRequest extends EventTarget {
-  static sent: FakeRequest[] = [];
-  readonly upload = new EventTarget();
-  withCredentials = false;
-  status = 0;
-  responseText = "";
-  url = "";
-  body: FormData | undefined;
-  open(_method: string, url: string) {
-    this.url = url;
-  }
-  send(body: FormData) {
-    this.body = body;
-    FakeRequest.sent.push(this);
-  }
-  progress(loaded: number, total: number) {
-    this.upload.dispatchEvent(
-      Object.assign(new Event("progress"), { loaded, total, lengthComputable: true }),
-    );
-  }
-  answer(status: number, text: string) {
-    this.status = status;
-    this.responseText = text;
-    this.dispatchEvent(new Event("load"));
-  }
-}
-
-beforeEach(() => {
-  FakeRequest.sent = [];
-});
+import { message, tab } from "../testing/person.ts";
+import { FakeRequest, fakeUploads, lastUpload } from "../testing/uploads.ts";
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   useFileChooser();
   for (const dialog of document.querySelectorAll("dialog")) dialog.remove();
 });
 
-function message(): string | undefined {
-  return document.querySelector("dialog.message-box .message-text")?.textContent ?? undefined;
-}
-
-function tab(screen: OpenScreen, title: string): void {
-  [...screen.root.querySelectorAll<HTMLButtonElement>('[role="tab"]')]
-    .find((t) => t.textContent === title)
-    ?.click();
-}
-
 async function post(screen: OpenScreen): Promise<FakeRequest> {
   [...screen.root.querySelectorAll("button")].find((b) => b.textContent === "Post Request")?.click();
   await settle();
-  const request = FakeRequest.sent.at(-1);
-  if (!request) throw new Error("nothing sent");
-  return request;
+  return lastUpload();
 }
 
 async function openForm(): Promise<OpenScreen> {
   fakeServer({});
-  vi.stubGlobal("XMLHttpRequest", FakeRequest);
+  fakeUploads();
   return openScreen("Fourth/Extension_Request");
 }
 
@@ -102,7 +59,7 @@ describe("a new extension request", () => {
     const reason = screen.textField("extension_reason");
     if (reason) reason.value = " Ill <b>ten</b> days";
     const request = await post(screen);
-    expect(request.url).toBe("https://projects.example.edu/api?action=add_extension_request");
+    expect(request.opened).toEqual(["POST", "https://projects.example.edu/api?action=add_extension_request"]);
     expect([...(request.body?.keys() ?? [])]).toEqual(["file", "report_type", "reason"]);
     expect((request.body?.get("file") as File | undefined)?.name).toBe("certificate.pdf");
     expect(request.body?.get("report_type")).toBe("2");

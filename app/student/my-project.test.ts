@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { OpenScreen } from "../core/open-screen.ts";
 import { type Answers, fakeServer, openScreen, status, unexpected, unreachable } from "../testing/harness.ts";
 import { reportDateRows } from "./report-dates.ts";
-
-afterEach(() => vi.unstubAllGlobals());
 
 const summary = [
   [["Noa Bar", "noa@example.edu"], ["Eli Sasson"]],

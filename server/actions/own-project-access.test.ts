@@ -6,7 +6,7 @@ import { createAccounts } from "../test/seed.ts";
 const fourth: readonly Role[] = ["fourth"];
 const staff: readonly Role[] = ["adviser", "superviser"];
 
-/** The own project's, the extension requests' and the adviser's actions, and who may call them. */
+/** The own project's, the extension requests' and the adviser's actions, and the roles they serve. */
 const allowed: readonly [ActionName, readonly Role[]][] = [
   ["get_project_by_user_id", fourth],
   ["get_student_grades", fourth],
@@ -55,8 +55,9 @@ const values = {
   keywords: "k",
 };
 
-forEachEngine("who may call the own project's and the adviser's actions", (boot) => {
-  test("every other role is refused with 403, and a caller without a session with 401", async () => {
+// Who is refused is the access table's (server/http/access.test.ts); this proves the admitted are served.
+forEachEngine("the own project's and the adviser's actions", (boot) => {
+  test("every role that may call one is served", async () => {
     const server = await boot();
     await createAccounts(server.db);
     const clients = Object.fromEntries(
@@ -76,12 +77,10 @@ forEachEngine("who may call the own project's and the adviser's actions", (boot)
         action === "add_extension_request"
           ? { body: upload.body, headers: { "content-type": upload.contentType } }
           : {};
-      for (const role of Object.keys(usernames) as Role[]) {
+      for (const role of roles) {
         const reply = await clients[role]?.call(action, values, options);
-        expect(reply?.status, `${action} as ${role}`).toBe(roles.includes(role) ? 200 : 403);
-        if (!roles.includes(role)) expect(reply?.body).toEqual({ error: expect.any(String) });
+        expect(reply?.status, `${action} as ${role}`).toBe(200);
       }
-      expect((await server.client().call(action, values, options)).status, action).toBe(401);
     }
   });
 });

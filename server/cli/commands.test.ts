@@ -11,7 +11,7 @@ import { openSqlite } from "../db/connect.ts";
 import { migrateToLatest } from "../db/migrate.ts";
 import { forEachEngine } from "../test/app.ts";
 import { freePort } from "../test/processes.ts";
-import { createUser } from "../test/seed.ts";
+import { createProject, createUser } from "../test/seed.ts";
 import { backup } from "./backup.ts";
 import { parseCsv } from "./csv.ts";
 import { exportTable } from "./export.ts";
@@ -197,19 +197,7 @@ forEachEngine("exporting registrations and votes", (boot) => {
       last_name_eng: "Ben, David",
     });
     const other = await createUser(db, { username: "s2", first_name_eng: "@Tal", last_name_eng: "Cohen" });
-    await db
-      .insertInto("projects")
-      .values({
-        project_id: "EE2026-001",
-        year: 2026,
-        name_eng: '=HYPERLINK("http://x","quiet")',
-        name_heb: "",
-        abstract_eng: "",
-        abstract_heb: "",
-        company_id: null,
-        keywords: "",
-      })
-      .execute();
+    await createProject(db, "EE2026-001", { nameEng: '=HYPERLINK("http://x","quiet")' });
     await db
       .insertInto("conference_sessions")
       .values({

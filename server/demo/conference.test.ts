@@ -11,7 +11,7 @@ forEachEngine("the demo conference", (boot) => {
     const today = localMoment(new Date(), server.config.timeZone).date;
     const year = Number(today.slice(0, 4));
 
-    const [calendar] = (await organiser.call("get_conference_settings")).body as Record<string, string>[];
+    const [calendar] = (await organiser.call("get_conference_settings")).body;
     expect(calendar?.SESSIONS_DATE).toBe(today);
     for (const [start, end] of [
       ["REGISTRATION_START", "REGISTRATION_END"],
@@ -22,10 +22,7 @@ forEachEngine("the demo conference", (boot) => {
     }
     expect([calendar?.VOTE_START, calendar?.VOTE_END]).toEqual(["00:00", "23:59"]);
 
-    const sessions = (await organiser.call("get_conference_sessions_for_superviser")).body as Record<
-      string,
-      string
-    >[];
+    const sessions = (await organiser.call("get_conference_sessions_for_superviser")).body;
     expect(sessions).toHaveLength(9);
     expect(new Set(sessions.map((s) => s.TYPE))).toEqual(new Set(["0", "1"]));
     expect(sessions.some((s) => s.SEATS === "1")).toBe(true);
@@ -42,12 +39,12 @@ forEachEngine("the demo conference", (boot) => {
     for (const session of sessions) {
       const projects = (
         await organiser.call("get_projects_by_conference_session", { session_id: session.ID ?? "" })
-      ).body as { TAKENPROJECTID: string }[];
+      ).body;
       placed.push(...projects.map((p) => p.TAKENPROJECTID));
     }
-    const pool = (
-      (await organiser.call("get_projects_not_connected_to_any_session")).body as { TAKENPROJECTID: string }[]
-    ).map((p) => p.TAKENPROJECTID);
+    const pool = (await organiser.call("get_projects_not_connected_to_any_session")).body.map(
+      (p) => p.TAKENPROJECTID,
+    );
     const ofYear = (ids: string[], y: number) => ids.filter((id) => id.slice(2, 6) === String(y));
     for (const y of [year, year - 1]) {
       expect(ofYear(placed, y).length, `placed ${y}`).toBeGreaterThan(0);
@@ -55,7 +52,7 @@ forEachEngine("the demo conference", (boot) => {
     }
     expect(ofYear(placed, year - 2)).toHaveLength(1);
 
-    const conflicts = (await organiser.call("get_session_conflicts")).body as Record<string, unknown>[];
+    const conflicts = (await organiser.call("get_session_conflicts")).body;
     expect(conflicts.map((conflict) => [conflict.KIND, conflict.SESSIONS])).toEqual([
       ["head advises", ["1"]],
       ["adviser overlap", ["2", "3"]],

@@ -12,14 +12,14 @@ forEachEngine("the demo data set", (boot) => {
       expect(reply.body, username).toBe(role);
     }
     const guest = server.client();
-    const heads = (await guest.call("get_advisers_list_for_conference")).body as Record<string, string>[];
+    const heads = (await guest.call("get_advisers_list_for_conference")).body;
     expect(heads.length).toBeGreaterThanOrEqual(12);
     expect(heads.some((row) => row.DEGREECODEENG?.includes("Please"))).toBe(true);
     expect(heads.some((row) => row.DEGREECODEENG === undefined)).toBe(true);
     const adviser = await server.signIn("adviser1");
-    const second = (await adviser.call("get_second_advisers_list")).body as unknown[];
+    const second = (await adviser.call("get_second_advisers_list")).body;
     expect(second.length).toBeGreaterThan(heads.length);
-    expect(((await adviser.call("get_companies")).body as unknown[]).length).toBeGreaterThan(3);
+    expect((await adviser.call("get_companies")).body.length).toBeGreaterThan(3);
     const students = await server.db
       .selectFrom("users")
       .select("role")

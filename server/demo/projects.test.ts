@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { expect, test } from "vitest";
 import { conferencePicture, messageAttachment, userFile } from "../../protocol/media-paths.ts";
 import { displayNumber } from "../../protocol/project-ids.ts";
-import { forEachEngine } from "../test/app.ts";
+import { forEachEngine, present } from "../test/app.ts";
 import { loadDemo } from "./load.ts";
 
 const any = { year: "All", student_name: "", adviser: "All", project_name: "" };
@@ -16,7 +16,7 @@ forEachEngine("the demo projects, messages and media", (boot) => {
     const guest = server.client();
 
     await guest.call("search_project", any);
-    const rows = (await guest.call("get_search_results")).body as [string, string, string][];
+    const rows = (await guest.call("get_search_results")).body;
     const ids = rows.map((row) => row[0]);
     for (const id of ids) expect(id).toMatch(/^[A-Z]{2}\d{4}-\d{3}$/);
     const years = ids.map((id) => Number(id.slice(2, 6)));
@@ -32,7 +32,7 @@ forEachEngine("the demo projects, messages and media", (boot) => {
     const details = [];
     for (const id of ids) {
       await guest.call("set_project_id_for_project_info", { project_id: id });
-      details.push((await guest.call("get_project_info")).body as unknown[]);
+      details.push(present((await guest.call("get_project_info")).body));
     }
     expect(details.some((reply) => reply[0] === false)).toBe(true);
     expect(
@@ -40,7 +40,7 @@ forEachEngine("the demo projects, messages and media", (boot) => {
     ).toBe(true);
 
     const student = await server.signIn("fourth1");
-    const me = (await student.call("get_my_info")).body as { NAME: Record<string, string>; IMAGE: string };
+    const me = (await student.call("get_my_info")).body;
     await student.call("search_project", {
       ...any,
       year: String(thisYear),
@@ -54,15 +54,15 @@ forEachEngine("the demo projects, messages and media", (boot) => {
     }
 
     const adviser = await server.signIn("adviser1");
-    const adviserName = (await adviser.call("get_my_info")).body as { NAME: Record<string, string> };
+    const adviserName = (await adviser.call("get_my_info")).body;
     await adviser.call("search_project", {
       ...any,
       adviser: `${adviserName.NAME.USERFIRSTNAMEENG}_${adviserName.NAME.USERLASTNAMEENG}`,
     });
-    expect(((await adviser.call("get_search_results")).body as unknown[]).length).toBeGreaterThanOrEqual(3);
+    expect((await adviser.call("get_search_results")).body.length).toBeGreaterThanOrEqual(3);
 
     for (const caller of [student, adviser]) {
-      const messages = (await caller.call("get_messages")).body as { LINK: string }[];
+      const messages = (await caller.call("get_messages")).body;
       const linked = messages.filter((message) => message.LINK !== "");
       expect(linked.length).toBeGreaterThan(0);
       expect(linked.length).toBeLessThan(messages.length);
@@ -74,7 +74,7 @@ forEachEngine("the demo projects, messages and media", (boot) => {
 
     const perYear = [];
     for (let year = 2005; year <= thisYear + 1; year++) {
-      const names = (await guest.call("get_pictures", { dir: String(year) })).body as string[];
+      const names = (await guest.call("get_pictures", { dir: String(year) })).body;
       perYear.push(names.length);
       for (const name of names) {
         const bytes = await readFile(join(server.config.mediaDir, ...conferencePicture(String(year), name)));

@@ -1,7 +1,7 @@
 import { readdir } from "node:fs/promises";
 import { expect, test } from "vitest";
-import { seedOwnProject } from "../actions/student/fixtures.ts";
 import { type Client, forEachEngine } from "../test/app.ts";
+import { seedOwnProject } from "../test/own-project.ts";
 
 /** A small deterministic generator, so a failing body can be found again from its number. */
 function generator(seed: number): () => number {

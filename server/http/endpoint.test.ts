@@ -69,7 +69,7 @@ forEachEngine("the endpoint", (boot) => {
           status: r.statusCode,
           body: r.json(),
         }))
-      : await caller.call(action, params, callOptions);
+      : await caller.raw(action, params, callOptions);
     expect(reply.status).toBe(status);
     expect(reply.body).toEqual({ error: expect.any(String) });
   });

@@ -1,13 +1,14 @@
 import { expect, test } from "vitest";
+import type { ReplyOf } from "../../protocol/replies.ts";
 import { handlers } from "../actions/index.ts";
-import { seedArchive } from "../actions/projects/fixtures.ts";
 import { forEachEngine, type Reply, type TestServer } from "../test/app.ts";
+import { seedArchive } from "../test/archive.ts";
 import { buildApp } from "./app.ts";
 import { guestCookieName } from "./guest-cookie.ts";
 
 const any = { year: "All", student_name: "", adviser: "All", project_name: "" };
 
-const resultIds = (reply: Reply) => (reply.body as unknown[][]).map((row) => row[0]);
+const resultIds = (reply: Reply<ReplyOf<"get_search_results">>) => reply.body.map((row) => row[0]);
 
 /** The guest cookie a reply sets, as a Cookie header; undefined when it sets none. */
 function guestCookieOf(reply: Reply): string | undefined {

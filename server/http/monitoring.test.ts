@@ -45,7 +45,7 @@ forEachEngine("health and metrics", (boot) => {
     await server.signIn("third1");
     await server.signIn("adviser1");
     await server.client().call("get_user_name");
-    await server.client().call("no_such_action");
+    await server.client().raw("no_such_action");
     await server.client().call("get_conference_sessions_for_superviser");
 
     const scrape = (authorization?: string) =>

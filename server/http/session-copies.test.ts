@@ -1,9 +1,8 @@
 import { expect, test } from "vitest";
 import { importUsers } from "../cli/import-users.ts";
 import { setPassword } from "../cli/set-password.ts";
-import { insertProject } from "../db/queries/projects.ts";
 import { type Client, forEachEngine, type TestServer } from "../test/app.ts";
-import { createAccounts } from "../test/seed.ts";
+import { createAccounts, createProject } from "../test/seed.ts";
 import { hashSessionId, sessionCookieName } from "./session-store.ts";
 
 const minutes = 60_000;
@@ -121,15 +120,9 @@ forEachEngine("sessions kept in the process", (boot) => {
   test("selections made through one tab are what the other reads next", async () => {
     const server = await boot();
     const { adviser } = await createAccounts(server.db);
-    await insertProject(server.db, {
-      projectId: "EE2026-001",
-      year: 2026,
+    await createProject(server.db, "EE2026-001", {
       nameEng: "Lenses",
-      nameHeb: "",
-      abstractEng: "",
-      abstractHeb: "",
       adviserIds: [adviser.user_id],
-      studentIds: [],
     });
     const caller = await server.signIn("fourth1");
     const results = async () =>

@@ -3,8 +3,8 @@ import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "vitest";
-import { seedOwnProject } from "../actions/student/fixtures.ts";
 import { bootServer, type Client, forEachEngine, multipartBody, type TestServer } from "../test/app.ts";
+import { seedOwnProject } from "../test/own-project.ts";
 import { createUser } from "../test/seed.ts";
 import { sessionCookieName } from "./session-store.ts";
 

@@ -12,10 +12,9 @@ import {
   userFile,
 } from "../../protocol/media-paths.ts";
 import { insertMessages } from "../db/queries/messages.ts";
-import { insertProject } from "../db/queries/projects.ts";
 import { sessionCookieName } from "../http/session-store.ts";
 import { forEachEngine, type TestServer } from "../test/app.ts";
-import { createAccounts, createUser } from "../test/seed.ts";
+import { createAccounts, createProject, createUser } from "../test/seed.ts";
 import { buildMediaHost } from "./host.ts";
 
 type Reader = Role | "other student" | "other adviser" | "guest";
@@ -44,13 +43,10 @@ async function department(server: TestServer) {
     adviser_kind: "senior",
   });
   const project = (projectId: string, adviserId: string, studentId: string) =>
-    insertProject(server.db, {
-      projectId,
+    createProject(server.db, projectId, {
       year: 2026,
       nameEng: projectId,
       nameHeb: projectId,
-      abstractEng: "",
-      abstractHeb: "",
       adviserIds: [adviserId],
       studentIds: [studentId],
     });

@@ -3,9 +3,8 @@ import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, expect, test } from "vitest";
 import { mediaPath, qrFolder } from "../../protocol/media-paths.ts";
-import { insertProject } from "../db/queries/projects.ts";
 import { forEachEngine } from "../test/app.ts";
-import { createAccounts } from "../test/seed.ts";
+import { createAccounts, createProject } from "../test/seed.ts";
 import { buildMediaHost } from "./host.ts";
 import { drawQrImage } from "./qr-images.ts";
 
@@ -34,15 +33,8 @@ forEachEngine("QR images drawn when asked for", (boot) => {
 
   test("a project without students has its image from its first request on, kept and revalidated", async () => {
     const { server, folder, fetchImage } = await setUp();
-    await insertProject(server.db, {
-      projectId: "CE2026-001",
-      year: 2026,
+    await createProject(server.db, "CE2026-001", {
       nameEng: "Poster without students",
-      nameHeb: "",
-      abstractEng: "",
-      abstractHeb: "",
-      adviserIds: [],
-      studentIds: [],
     });
     expect(existsSync(folder)).toBe(false);
     const first = await fetchImage("2026-001.png");
@@ -92,15 +84,8 @@ forEachEngine("QR images drawn when asked for", (boot) => {
     ["an empty display number", ".png"],
   ])("%s: 404, and nothing is drawn", async (_case, name) => {
     const { server, folder, fetchImage } = await setUp();
-    await insertProject(server.db, {
-      projectId: "EE2026-001",
-      year: 2026,
+    await createProject(server.db, "EE2026-001", {
       nameEng: "Stored",
-      nameHeb: "",
-      abstractEng: "",
-      abstractHeb: "",
-      adviserIds: [],
-      studentIds: [],
     });
     const reply = await fetchImage(name);
     expect([reply.statusCode, reply.json()]).toEqual([404, { error: "Not found" }]);

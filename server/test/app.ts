@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyServerOptions } from "fastify";
 import { afterEach, describe } from "vitest";
-import { actions, isActionName } from "../../protocol/actions.ts";
+import { type ActionName, actions, isActionName, type ParamsOf } from "../../protocol/actions.ts";
+import type { ReplyOf } from "../../protocol/replies.ts";
 import { queryFor, textBodyFor } from "../../protocol/wire.ts";
 import type { Handler } from "../actions/handler.ts";
 import { handlers as allHandlers } from "../actions/index.ts";
@@ -40,10 +41,10 @@ export interface CallOptions {
   readonly headers?: Readonly<Record<string, string>>;
 }
 
-export interface Reply {
+export interface Reply<Body = unknown> {
   readonly status: number;
   /** The decoded JSON, or the raw text when the reply is not JSON. */
-  readonly body: unknown;
+  readonly body: Body;
   readonly headers: Readonly<Record<string, string | string[] | number | undefined>>;
 }
 
@@ -51,8 +52,17 @@ export interface Reply {
 export interface Client {
   /** The session cookie's value. */
   readonly cookie: string | undefined;
-  /** Sends an action the way the app does: table method, table parameter order, text body. */
-  call(action: string, params?: Readonly<Record<string, string>>, options?: CallOptions): Promise<Reply>;
+  /**
+   * Sends an action the way the app does: table method, table parameter order, text body. The body
+   * is typed as the action's reply; a refusal's `{ error }` is read through `raw` or as unknown.
+   */
+  call<A extends ActionName>(
+    action: A,
+    params?: Readonly<Partial<Record<ParamsOf<A>, string>>>,
+    options?: CallOptions,
+  ): Promise<Reply<ReplyOf<A>>>;
+  /** Sends what no client of ours would: any action name, any parameters, a reply of unknown shape. */
+  raw(action: string, params?: Readonly<Record<string, string>>, options?: CallOptions): Promise<Reply>;
 }
 
 export interface TestServer {
@@ -65,6 +75,12 @@ export interface TestServer {
   /** A fresh caller signed in through `dravo_login`; fails the test when the sign-in is refused. */
   signIn(username: string, password?: string): Promise<Client>;
   close(): Promise<void>;
+}
+
+/** The body of a reply that is false when there is nothing to show; fails the test when it is. */
+export function present<T>(body: T | false): T {
+  if (body === false) throw new Error("the reply was false");
+  return body;
 }
 
 /** A multipart body as a browser would send it, with its content type (boundary included). */
@@ -108,39 +124,47 @@ export async function bootServer(engine: Engine = "sqlite", options: BootOptions
 
   const client = (): Client => {
     const jar = new Map<string, string>();
+    const raw = async (
+      action: string,
+      params: Readonly<Record<string, string>> = {},
+      callOptions: CallOptions = {},
+    ): Promise<Reply> => {
+      const method = callOptions.method ?? (isActionName(action) ? actions[action].method : "GET");
+      const body = callOptions.body ?? textBodyFor(action, params);
+      const response = await app.inject({
+        method: method as "GET",
+        url: `/api?${queryFor(action, params)}`,
+        headers: {
+          ...(jar.size === 0
+            ? {}
+            : { cookie: [...jar].map(([name, value]) => `${name}=${value}`).join("; ") }),
+          ...(body === undefined ? {} : { "content-type": "text/plain;charset=UTF-8" }),
+          ...callOptions.headers,
+        },
+        ...(body === undefined ? {} : { payload: body }),
+      });
+      for (const set of response.cookies) {
+        const gone =
+          set.value === "" || set.maxAge === 0 || (set.expires && set.expires.getTime() <= Date.now());
+        if (gone) jar.delete(set.name);
+        else jar.set(set.name, set.value);
+      }
+      let decoded: unknown = response.body;
+      try {
+        decoded = JSON.parse(response.body);
+      } catch {
+        // left as text
+      }
+      return { status: response.statusCode, body: decoded, headers: response.headers };
+    };
     return {
       get cookie() {
         return jar.get(sessionCookieName);
       },
-      async call(action, params = {}, callOptions = {}) {
-        const method = callOptions.method ?? (isActionName(action) ? actions[action].method : "GET");
-        const body = callOptions.body ?? textBodyFor(action, params);
-        const response = await app.inject({
-          method: method as "GET",
-          url: `/api?${queryFor(action, params)}`,
-          headers: {
-            ...(jar.size === 0
-              ? {}
-              : { cookie: [...jar].map(([name, value]) => `${name}=${value}`).join("; ") }),
-            ...(body === undefined ? {} : { "content-type": "text/plain;charset=UTF-8" }),
-            ...callOptions.headers,
-          },
-          ...(body === undefined ? {} : { payload: body }),
-        });
-        for (const set of response.cookies) {
-          const gone =
-            set.value === "" || set.maxAge === 0 || (set.expires && set.expires.getTime() <= Date.now());
-          if (gone) jar.delete(set.name);
-          else jar.set(set.name, set.value);
-        }
-        let decoded: unknown = response.body;
-        try {
-          decoded = JSON.parse(response.body);
-        } catch {
-          // left as text
-        }
-        return { status: response.statusCode, body: decoded, headers: response.headers };
-      },
+      raw,
+      // The contract names each action's reply; a refusal's `{ error }` is the one body outside it.
+      call: (action, params, options) =>
+        raw(action, params as Readonly<Record<string, string>> | undefined, options) as Promise<Reply<never>>,
     };
   };
 
@@ -152,7 +176,7 @@ export async function bootServer(engine: Engine = "sqlite", options: BootOptions
     client,
     async signIn(username, password = "demo") {
       const signedIn = client();
-      const reply = await signedIn.call("dravo_login", { username, password });
+      const reply = await signedIn.raw("dravo_login", { username, password });
       if (reply.status !== 200 || typeof reply.body !== "string" || reply.body === "false") {
         throw new Error(`sign-in of ${username} refused: ${reply.status} ${JSON.stringify(reply.body)}`);
       }

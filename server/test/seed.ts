@@ -1,5 +1,6 @@
 import type { Role } from "../../protocol/actions.ts";
 import type { Db } from "../db/connect.ts";
+import { insertProject, type NewProject } from "../db/queries/projects.ts";
 import { findUserById, insertUsers, newUser } from "../db/queries/users.ts";
 import type { NewUser, User } from "../db/schema.ts";
 import { hashPassword } from "../passwords/hash.ts";
@@ -53,4 +54,25 @@ export async function createAccounts(db: Db): Promise<Record<Role, User>> {
     adviser: await account("adviser1", "adviser", "Ada", "Advent", true),
     superviser: await account("super1", "superviser", "Sam", "Supervise", true),
   };
+}
+
+export type TestProject = Partial<Omit<NewProject, "projectId">>;
+
+/**
+ * Adds a project the way the import does (its display number, suggestion row and members), of the
+ * year its id names, called "Project <id>", with empty texts and nobody on it unless told.
+ */
+export async function createProject(db: Db, projectId: string, fields: TestProject = {}): Promise<void> {
+  const stored = await insertProject(db, {
+    projectId,
+    year: Number(projectId.slice(2, 6)),
+    nameEng: `Project ${projectId}`,
+    nameHeb: "",
+    abstractEng: "",
+    abstractHeb: "",
+    adviserIds: [],
+    studentIds: [],
+    ...fields,
+  });
+  if (!stored) throw new Error(`project ${projectId} already stored`);
 }

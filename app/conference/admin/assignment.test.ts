@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AssignedProjectRecord, SessionRecord } from "../../../protocol/replies.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
 import { useClock } from "../../platform/clock.ts";
@@ -12,13 +12,12 @@ import {
   status,
   unreachable,
 } from "../../testing/harness.ts";
-import { choose, dismissMessages, messages, press } from "./fixtures.ts";
+import { choose, dismissMessages, messages, press } from "../../testing/person.ts";
 
 beforeEach(() => useClock({ now: () => new Date(2026, 2, 1, 12) }));
 afterEach(async () => {
   await dismissMessages();
   useClock();
-  vi.unstubAllGlobals();
 });
 
 const session = (id: string): SessionRecord => ({

@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { SessionConflictRecord, SessionRecord } from "../../../protocol/replies.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
 import { type Answers, fakeServer, openScreen, status, unexpected } from "../../testing/harness.ts";
-import { choose, dismissMessages, press } from "./fixtures.ts";
+import { choose, dismissMessages, press } from "../../testing/person.ts";
 
 afterEach(async () => {
   await dismissMessages();
-  vi.unstubAllGlobals();
 });
 
 const session = (id: string): SessionRecord => ({

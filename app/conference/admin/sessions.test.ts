@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { SessionInfoRecord, SessionRecord } from "../../../protocol/replies.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
 import {
@@ -10,11 +10,10 @@ import {
   status,
   unexpected,
 } from "../../testing/harness.ts";
-import { choose, dismissMessages, messages, press, type } from "./fixtures.ts";
+import { choose, dismissMessages, messages, press, type } from "../../testing/person.ts";
 
 afterEach(async () => {
   await dismissMessages();
-  vi.unstubAllGlobals();
 });
 
 const session = (id: string, more: Partial<SessionRecord> = {}): SessionRecord => ({

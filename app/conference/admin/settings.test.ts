@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { type Answer, fakeServer, openScreen, status, unexpected } from "../../testing/harness.ts";
-import { dismissMessages, messages, press, type } from "./fixtures.ts";
+import { dismissMessages, messages, press, type } from "../../testing/person.ts";
 
 afterEach(async () => {
   await dismissMessages();
-  vi.unstubAllGlobals();
 });
 
 const calendar = {

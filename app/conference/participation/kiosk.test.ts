@@ -11,10 +11,10 @@ import {
   unexpected,
   unreachable,
 } from "../../testing/harness.ts";
+import { enter, message } from "../../testing/person.ts";
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllGlobals();
   for (const dialog of document.querySelectorAll("dialog")) dialog.remove();
 });
 
@@ -33,16 +33,6 @@ const kiosks = [
   ["Conference/MyQR_Login", "my_qr", "fourth", "Conference/MyQR", fourth],
 ] as const;
 
-const message = () => document.querySelector("dialog.message-box .message-text")?.textContent ?? undefined;
-
-function type(name: string, text: string): void {
-  const input = currentScreen()?.textField(name);
-  if (!input) throw new Error(`no field ${name}`);
-  input.dispatchEvent(new Event("focus"));
-  input.value = text;
-  input.dispatchEvent(new Event("blur"));
-}
-
 async function pressLogin(): Promise<void> {
   [...document.querySelectorAll<HTMLButtonElement>("button")].find((b) => b.textContent === "Login")?.click();
   await settle();
@@ -60,8 +50,8 @@ describe.each(kiosks)("%s", (path, prefix, role, target, refusal) => {
     const server = fakeServer({ ...everyoneElse, dravo_login: role });
     await openScreen(path);
     expect(currentScreen()?.element("loader")?.hidden).toBe(true);
-    type(`${prefix}_username`, "Dana.LEVI");
-    type(`${prefix}_password`, "Pa ss WORD");
+    enter(`${prefix}_username`, "Dana.LEVI");
+    enter(`${prefix}_password`, "Pa ss WORD");
     await pressLogin();
     const [login] = server.queries("dravo_login");
     expect([login?.get("username"), login?.get("password")]).toEqual(["dana.levi", "Pa ss WORD"]);
@@ -74,7 +64,7 @@ describe.each(kiosks)("%s", (path, prefix, role, target, refusal) => {
     async (reply) => {
       const server = fakeServer({ ...everyoneElse, dravo_login: unexpected(reply) });
       await openScreen(path);
-      type(`${prefix}_username`, "someone");
+      enter(`${prefix}_username`, "someone");
       await pressLogin();
       expect(message()).toBe(refusal);
       expect(server.actions()).toEqual(["dravo_login", "log_out"]);

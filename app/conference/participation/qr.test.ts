@@ -12,19 +12,12 @@ import {
   unexpected,
   unreachable,
 } from "../../testing/harness.ts";
+import { dismiss, message } from "../../testing/person.ts";
 
 afterEach(() => {
   useScanner(undefined);
-  vi.unstubAllGlobals();
   for (const dialog of document.querySelectorAll("dialog")) dialog.remove();
 });
-
-const message = () => document.querySelector("dialog.message-box .message-text")?.textContent ?? undefined;
-
-async function dismiss(): Promise<void> {
-  document.querySelector<HTMLButtonElement>("dialog.message-box button")?.click();
-  await settle();
-}
 
 describe("Conference/MyQR", () => {
   it("shows the whole identifier, the code itself and a link that opens its image through the media host", async () => {

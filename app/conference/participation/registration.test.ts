@@ -10,9 +10,9 @@ import {
   unexpected,
   unreachable,
 } from "../../testing/harness.ts";
+import { dismiss, message, press, tab } from "../../testing/person.ts";
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   for (const dialog of document.querySelectorAll("dialog")) dialog.remove();
 });
 
@@ -40,30 +40,11 @@ function entries(screen: OpenScreen, area: string) {
   }));
 }
 
-const message = () => document.querySelector("dialog.message-box .message-text")?.textContent ?? undefined;
-
-async function dismiss(): Promise<void> {
-  document.querySelector<HTMLButtonElement>("dialog.message-box button")?.click();
-  await settle();
-}
-
-function tab(title: string): void {
-  [...document.querySelectorAll<HTMLButtonElement>("[role=tab]")]
-    .find((b) => b.textContent === title)
-    ?.click();
-}
-
 async function chooseType(screen: OpenScreen, value: string): Promise<void> {
   const select = screen.pickList("session_type_select");
   if (!select) throw new Error("no type pick list");
   select.value = value;
   select.dispatchEvent(new Event("change"));
-  await settle();
-}
-
-async function press(screen: OpenScreen, area: string, text: string, index = 0): Promise<void> {
-  const buttons = [...(screen.element(area)?.querySelectorAll("button") ?? [])];
-  buttons.filter((b) => b.textContent === text)[index]?.click();
   await settle();
 }
 
@@ -116,7 +97,7 @@ describe.each(screens)("%s", (path) => {
     // starts on the first, as the browser tests show.
     const select = screen.pickList("session_type_select");
     if (select) select.selectedIndex = 0;
-    tab("Register");
+    tab(document, "Register");
     await settle();
     expect(server.actions()).toEqual(["get_my_conference_sessions", "get_my_waiting_lists"]);
     await chooseType(screen, "0");
@@ -137,9 +118,9 @@ describe.each(screens)("%s", (path) => {
       },
     ]);
     await chooseType(screen, "");
-    tab("My Sessions");
+    tab(document, "My Sessions");
     await settle();
-    tab("Register");
+    tab(document, "Register");
     await settle();
     expect(server.actions()).toEqual([
       "get_my_conference_sessions",
@@ -237,7 +218,7 @@ describe("registering", () => {
     });
     const screen = await openScreen("Conference/Session_Registration");
     await chooseType(screen, "0");
-    await press(screen, "session_registration_div", "Register To Session");
+    await press(screen.element("session_registration_div"), "Register To Session");
     expect(message()).toBe(shown);
     expect(server.queries("get_is_valid_registration").map((q) => q.get("id"))).toEqual(["12"]);
     expect(
@@ -258,7 +239,7 @@ describe("registering", () => {
     });
     const screen = await openScreen("Third/Session_Registration");
     await chooseType(screen, "0");
-    await press(screen, "session_registration_div", "Register To Session");
+    await press(screen.element("session_registration_div"), "Register To Session");
     expect(message()).toBe(shown);
     await dismiss();
     expect(server.actions().filter((a) => a.startsWith("get_"))).toHaveLength(4);
@@ -277,7 +258,7 @@ describe("unregistering", () => {
       unregister_from_session: "OK",
     });
     const screen = await openScreen("Third/Session_Registration");
-    await press(screen, "my_session_registration_div", "Unregister");
+    await press(screen.element("my_session_registration_div"), "Unregister");
     expect(message()).toBe("Unregister from session 4 succeeded!");
     expect(
       server.sent
@@ -299,7 +280,7 @@ describe("unregistering", () => {
       unregister_from_session: unexpected(reply),
     });
     const screen = await openScreen("Conference/Session_Registration");
-    await press(screen, "my_session_registration_div", "Unregister");
+    await press(screen.element("my_session_registration_div"), "Unregister");
     expect(message()).toBe(shown);
     await dismiss();
     expect(server.actions()).toEqual([
@@ -377,7 +358,7 @@ describe("waiting lists", () => {
         ],
       },
     ]);
-    await press(screen, "my_waiting_list_div", "Leave Waiting List");
+    await press(screen.element("my_waiting_list_div"), "Leave Waiting List");
     expect(message()).toBe("You left the waiting list of session 9");
     await dismiss();
     expect(
@@ -431,7 +412,7 @@ describe("waiting lists", () => {
     });
     const screen = await openScreen("Conference/Session_Registration");
     await chooseType(screen, "0");
-    await press(screen, "session_registration_div", "Join Waiting List");
+    await press(screen.element("session_registration_div"), "Join Waiting List");
     expect(message()).toBe(shown);
     await dismiss();
     expect(

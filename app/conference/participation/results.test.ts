@@ -4,7 +4,6 @@ import type { VotedProjectRecord } from "../../../protocol/replies.ts";
 import { fakeServer, openScreen, settle, unexpected } from "../../testing/harness.ts";
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 

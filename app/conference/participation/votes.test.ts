@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { AssignedProjectRecord, SessionRecord } from "../../../protocol/replies.ts";
 import { currentScreen } from "../../core/navigation.ts";
 import type { OpenScreen } from "../../core/open-screen.ts";
@@ -11,9 +11,9 @@ import {
   unexpected,
   unreachable,
 } from "../../testing/harness.ts";
+import { message, press } from "../../testing/person.ts";
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   for (const dialog of document.querySelectorAll("dialog")) dialog.remove();
 });
 
@@ -34,8 +34,6 @@ const session = (id: string): SessionRecord => ({
 });
 const twoProjects = [project("EE2026-001", "Bridge <i>Monitor</i>"), project("CE2026-014", "Glove")];
 
-const message = () => document.querySelector("dialog.message-box .message-text")?.textContent ?? undefined;
-
 function form(screen: OpenScreen, name: string) {
   const area = screen.element(name);
   return {
@@ -52,13 +50,6 @@ async function chooseSession(screen: OpenScreen, value: string): Promise<void> {
   if (!select) throw new Error("no session pick list");
   select.value = value;
   select.dispatchEvent(new Event("change"));
-  await settle();
-}
-
-async function press(text: string, index = 0): Promise<void> {
-  [...document.querySelectorAll<HTMLButtonElement>("#screen button")]
-    .filter((b) => b.textContent === text)
-    [index]?.click();
   await settle();
 }
 
@@ -117,10 +108,10 @@ describe("the project vote", () => {
     });
     const screen = await openScreen("Conference/Project_Vote");
     await chooseSession(screen, "3");
-    await press("Vote");
+    await press(currentScreen(), "Vote");
     expect(server.actions()).not.toContain("vote_for_project");
     choose(screen, "project_vote", "CE2026-014");
-    await press("Vote");
+    await press(currentScreen(), "Vote");
     expect(message()).toBe(shown);
     expect(
       server.sent
@@ -153,8 +144,8 @@ describe("the poster vote", () => {
     const screen = await openScreen("Third/Poster_Vote");
     expect(server.actions()).toEqual([]);
     expect(form(screen, "posters")).toEqual({ radios: [], buttons: [] });
-    await press("Vote Manually");
-    await press("Vote Manually");
+    await press(currentScreen(), "Vote Manually");
+    await press(currentScreen(), "Vote Manually");
     expect(form(screen, "posters")).toEqual({
       radios: [
         ["poster_vote", "EE2026-001", "EE2026-001 Bridge <i>Monitor</i>"],
@@ -162,10 +153,10 @@ describe("the poster vote", () => {
       ],
       buttons: ["Vote"],
     });
-    await press("Vote");
+    await press(currentScreen(), "Vote");
     expect(server.actions()).not.toContain("vote_for_poster");
     choose(screen, "poster_vote", "EE2026-001");
-    await press("Vote");
+    await press(currentScreen(), "Vote");
     expect(message()).toBe("Voted for poster successfully!");
     expect(server.sent.filter((s) => s.action === "vote_for_poster").map((s) => s.body)).toEqual([
       "EE2026-001",
@@ -179,16 +170,16 @@ describe("the poster vote", () => {
   ])("a reply %j shows %j", async (answer, shown) => {
     fakeServer({ get_session_project_for_posters: twoProjects, vote_for_poster: answer });
     const screen = await openScreen("Third/Poster_Vote");
-    await press("Vote Manually");
+    await press(currentScreen(), "Vote Manually");
     choose(screen, "poster_vote", "CE2026-014");
-    await press("Vote");
+    await press(currentScreen(), "Vote");
     expect(message()).toBe(shown);
   });
 
   it("Vote with QR opens the scanning screen", async () => {
     fakeServer({});
     await openScreen("Third/Poster_Vote");
-    await press("Vote with QR");
+    await press(currentScreen(), "Vote with QR");
     expect(currentScreen()?.path).toBe("Third/QR");
   });
 });

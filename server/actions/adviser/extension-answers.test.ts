@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { insertExtensionRequest } from "../../db/queries/extension-requests.ts";
 import { forEachEngine, type TestServer } from "../../test/app.ts";
+import { seedOwnProject } from "../../test/own-project.ts";
 import { createUser } from "../../test/seed.ts";
-import { seedOwnProject } from "../student/fixtures.ts";
 
 /** A waiting request of fourth1 on the fixture's project, and one on the project adviser1 does not advise. */
 async function seed(server: TestServer) {
@@ -58,15 +58,15 @@ forEachEngine("answers to extension requests", (boot) => {
     });
 
     const student = await server.signIn("fourth1");
-    const [record] = (await student.call("get_my_extension_request")).body as Record<string, unknown>[];
+    const [record] = (await student.call("get_my_extension_request")).body;
     expect(record).toMatchObject({ APPROVED: 1, WEEKSNUM: 2, ADVISERNOTES: "Send the timeline too." });
     expect(record?.APPROVEDATE).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    const [latest] = (await student.call("get_project_log")).body as { USERNAME: string; ACTION: string }[];
+    const [latest] = (await student.call("get_project_log")).body;
     expect(latest).toMatchObject({
       USERNAME: "Ada Advent",
       ACTION: "Extension request for the Progress Report approved: 2 weeks more",
     });
-    const [message] = (await student.call("get_messages")).body as { TITLE: string; CONTENT: string }[];
+    const [message] = (await student.call("get_messages")).body;
     expect(message).toMatchObject({
       TITLE: "Extension request approved",
       CONTENT:
@@ -85,10 +85,7 @@ forEachEngine("answers to extension requests", (boot) => {
       notes: "",
     });
     expect(reply.body).toBe("OK");
-    const [record] = (await (await server.signIn("fourth1")).call("get_my_extension_request")).body as Record<
-      string,
-      unknown
-    >[];
+    const [record] = (await (await server.signIn("fourth1")).call("get_my_extension_request")).body;
     expect(record).toMatchObject({ APPROVED: 0, WEEKSNUM: 0, ADVISERNOTES: "" });
   });
 

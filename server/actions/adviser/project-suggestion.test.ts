@@ -1,8 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { insertCompanies } from "../../db/queries/companies.ts";
-import { insertProject } from "../../db/queries/projects.ts";
 import { forEachEngine, type TestServer } from "../../test/app.ts";
-import { createAccounts, createUser } from "../../test/seed.ts";
+import { createAccounts, createProject, createUser } from "../../test/seed.ts";
 
 const thisYear = new Date().getFullYear();
 
@@ -92,15 +91,9 @@ forEachEngine("project suggestion", (boot) => {
     const server = await boot();
     const { form } = await seed(server);
     // Imports take the year from its own column, so a project's number may lead with another year.
-    await insertProject(server.db, {
-      projectId: `CE${thisYear + 1}-001`,
+    await createProject(server.db, `CE${thisYear + 1}-001`, {
       year: thisYear,
       nameEng: "Filed under the year before",
-      nameHeb: "",
-      abstractEng: "",
-      abstractHeb: "",
-      adviserIds: [],
-      studentIds: [],
     });
     const adviser = await server.signIn("adviser1");
     expect(await adviser.call("suggest_project", form)).toMatchObject({

@@ -43,7 +43,7 @@ forEachEngine("pick lists", (boot) => {
     ]);
 
     const signedIn = await server.signIn("adviser1");
-    const second = (await signedIn.call("get_second_advisers_list")).body as { FULLNAME: string }[];
+    const second = (await signedIn.call("get_second_advisers_list")).body;
     expect(second.map((row) => row.FULLNAME)).toEqual([
       "Ada Advent",
       "Grace Baxter",

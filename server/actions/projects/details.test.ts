@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
-import { forEachEngine } from "../../test/app.ts";
-import { seedArchive } from "./fixtures.ts";
+import { forEachEngine, present } from "../../test/app.ts";
+import { seedArchive } from "../../test/archive.ts";
 
 forEachEngine("project details", (boot) => {
   test("the current project by position: students, advisers, English name, Hebrew abstract", async () => {
@@ -24,7 +24,7 @@ forEachEngine("project details", (boot) => {
     await seedArchive(server.db);
     const student = await server.signIn("fourth1");
     await student.call("set_project_id_for_project_info", { project_id: "CE2019-002" });
-    const [students, advisers] = (await student.call("get_project_info")).body as unknown[];
+    const [students, advisers] = present((await student.call("get_project_info")).body);
     expect(students).toBe(false);
     expect(advisers).toEqual(["Ada Advent", "Ben Bauer", "Cy Clark"]);
   });
@@ -41,7 +41,7 @@ forEachEngine("project details", (boot) => {
         body: false,
       });
     }
-    const reply = (await guest.call("get_project_info")).body as unknown[];
+    const reply = present((await guest.call("get_project_info")).body);
     expect(reply[2]).toEqual({ PROJECTNAMEENG: "Low Power Monitor" });
   });
 
@@ -52,8 +52,7 @@ forEachEngine("project details", (boot) => {
     const second = server.client();
     await first.call("set_project_id_for_project_info", { project_id: "EE2019-001" });
     await second.call("set_project_id_for_project_info", { project_id: "EE2005-010" });
-    const name = async (client: typeof first) =>
-      ((await client.call("get_project_info")).body as unknown[])[2];
+    const name = async (client: typeof first) => present((await client.call("get_project_info")).body)[2];
     expect(await name(first)).toEqual({ PROJECTNAMEENG: 'Q&A Bot #1: 100% "quoted"!' });
     expect(await name(second)).toEqual({ PROJECTNAMEENG: "Low Power Monitor" });
   });

@@ -4,14 +4,6 @@ import { forEachEngine } from "../../test/app.ts";
 import { createAccounts } from "../../test/seed.ts";
 
 forEachEngine("the user's own details and messages", (boot) => {
-  test.each(["get_my_info", "get_messages"])("%s without a session is 401", async (action) => {
-    const server = await boot();
-    await createAccounts(server.db);
-    const reply = await server.client().call(action);
-    expect(reply.status).toBe(401);
-    expect(reply.body).toEqual({ error: expect.any(String) });
-  });
-
   test("get_my_info answers with the signed-in user's record, keys in the order the app reads", async () => {
     const server = await boot();
     const accounts = await createAccounts(server.db);
@@ -40,7 +32,7 @@ forEachEngine("the user's own details and messages", (boot) => {
       }),
     );
     const adviser = await server.signIn("adviser1");
-    expect(((await adviser.call("get_my_info")).body as { NAME: unknown }).NAME).toEqual({
+    expect((await adviser.call("get_my_info")).body.NAME).toEqual({
       USERFIRSTNAMEENG: "Ada",
       USERLASTNAMEENG: "Advent",
       USERID: accounts.adviser.user_id,
@@ -75,9 +67,7 @@ forEachEngine("the user's own details and messages", (boot) => {
       ]),
     );
     const adviser = await server.signIn("adviser1");
-    expect(((await adviser.call("get_messages")).body as { TITLE: string }[]).map((m) => m.TITLE)).toEqual([
-      "For the adviser",
-    ]);
+    expect((await adviser.call("get_messages")).body.map((m) => m.TITLE)).toEqual(["For the adviser"]);
     expect((await (await server.signIn("third1")).call("get_messages")).body).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
 import { expect, test, vi } from "vitest";
 import { insertSuggestion } from "../../db/queries/project-records.ts";
-import { insertProject } from "../../db/queries/projects.ts";
 import { forEachEngine, type TestServer } from "../../test/app.ts";
-import { seedArchive } from "./fixtures.ts";
+import { seedArchive } from "../../test/archive.ts";
+import { createProject } from "../../test/seed.ts";
 import { keptResultsMs, maxCriterionLength } from "./search.ts";
 
 const any = { year: "All", student_name: "", adviser: "All", project_name: "" };
@@ -11,7 +11,7 @@ const everything = ["EE2019-001", "CE2019-002", "EE2017-003", "EE2005-010"];
 async function found(server: TestServer, criteria: Partial<typeof any>): Promise<unknown[]> {
   const guest = server.client();
   await guest.call("search_project", { ...any, ...criteria });
-  return ((await guest.call("get_search_results")).body as unknown[][]).map((row) => row[0]);
+  return (await guest.call("get_search_results")).body.map((row) => row[0]);
 }
 
 forEachEngine("project search", (boot, engine) => {
@@ -61,7 +61,7 @@ forEachEngine("project search", (boot, engine) => {
     expect(stored).toMatchObject({ status: 200, body: true });
     const results = await guest.call("get_search_results");
     expect(results.status).toBe(200);
-    expect((results.body as unknown[][]).map((row) => row[0])).toEqual(expected);
+    expect(results.body.map((row) => row[0])).toEqual(expected);
   });
 
   test("a guest's cookie keeps a few hundred characters of each criterion, however long the texts sent", async () => {
@@ -101,7 +101,7 @@ forEachEngine("project search", (boot, engine) => {
     await first.call("search_project", { ...any, year: "2005" });
     await second.call("search_project", { ...any, year: "2017" });
     const ids = async (client: typeof first) =>
-      ((await client.call("get_search_results")).body as unknown[][]).map((row) => row[0]);
+      (await client.call("get_search_results")).body.map((row) => row[0]);
     expect(await ids(first)).toEqual(["EE2005-010"]);
     expect(await ids(second)).toEqual(["EE2017-003"]);
     await first.call("search_project", { ...any, year: "2019" });
@@ -140,15 +140,8 @@ forEachEngine("project search", (boot, engine) => {
   test("letters outside ASCII fold as the engine folds them, whichever index finds them", async () => {
     const server = await boot();
     await seedArchive(server.db);
-    await insertProject(server.db, {
-      projectId: "EE2021-004",
-      year: 2021,
+    await createProject(server.db, "EE2021-004", {
       nameEng: "Élan Vital Ölmonitor",
-      nameHeb: "",
-      abstractEng: "",
-      abstractHeb: "",
-      adviserIds: [],
-      studentIds: [],
     });
     expect(await found(server, { project_name: "Élan vit" })).toEqual(["EE2021-004"]);
     // SQLite's lower() folds ASCII letters only, PostgreSQL's folds all; the trigram index folds
@@ -161,15 +154,8 @@ forEachEngine("project search", (boot, engine) => {
     const server = await boot();
     const archive = await seedArchive(server.db);
     expect(await found(server, { year: "2019" })).toEqual(["EE2019-001", "CE2019-002"]);
-    await insertProject(server.db, {
-      projectId: "EE2019-005",
-      year: 2019,
+    await createProject(server.db, "EE2019-005", {
       nameEng: "Written here",
-      nameHeb: "",
-      abstractEng: "",
-      abstractHeb: "",
-      adviserIds: [],
-      studentIds: [],
     });
     expect(await found(server, { year: "2019" })).toEqual(["EE2019-001", "CE2019-002", "EE2019-005"]);
     const { accounts } = archive;

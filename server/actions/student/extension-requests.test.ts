@@ -6,8 +6,8 @@ import { join, relative } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { extensionRequestsFolder } from "../../../protocol/media-paths.ts";
 import { type Client, forEachEngine, multipartBody, type TestServer } from "../../test/app.ts";
+import { seedOwnProject } from "../../test/own-project.ts";
 import { createUser } from "../../test/seed.ts";
-import { seedOwnProject } from "./fixtures.ts";
 
 interface Upload {
   readonly file?: {
@@ -109,7 +109,7 @@ forEachEngine("extension requests", (boot) => {
       { ...waiting, REPORTTYPE: "4", REASON: "Second\r\nline" },
       { ...waiting, REPORTTYPE: "2", REASON: "Ill for ten days, שבוע" },
     ]);
-    const log = (await student.call("get_project_log")).body as { ACTION: string }[];
+    const log = (await student.call("get_project_log")).body;
     expect(log.map((entry) => entry.ACTION).slice(0, 2)).toEqual([
       "Extension request sent for the Final Report",
       "Extension request sent for the Progress Report",

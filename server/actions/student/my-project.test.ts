@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { type Client, forEachEngine, type TestServer } from "../../test/app.ts";
+import { type Client, forEachEngine, present, type TestServer } from "../../test/app.ts";
+import { seedOwnProject } from "../../test/own-project.ts";
 import { createUser } from "../../test/seed.ts";
-import { seedOwnProject } from "./fixtures.ts";
 
 const nullDates = {
   pdr_sub: null,
@@ -65,7 +65,7 @@ const adviserActions = {
 async function repliesOf(client: Client, names: Record<string, string>) {
   const replies: Record<string, unknown> = {};
   for (const [key, action] of Object.entries(names)) {
-    const reply = await client.call(action);
+    const reply = await client.raw(action);
     expect(reply.status, action).toBe(200);
     replies[key] = reply.body;
   }
@@ -124,7 +124,7 @@ forEachEngine("the own project and an adviser's active project", (boot) => {
       project_id: await pick(server),
     });
     expect(refused).toMatchObject({ status: 200, body: false });
-    expect(((await adviser.call("get_adviser_project_info_by_student_id")).body as unknown[])[3]).toEqual({
+    expect(present((await adviser.call("get_adviser_project_info_by_student_id")).body)[3]).toEqual({
       PROJECTNAMEENG: "Project EE2026-001",
     });
   });

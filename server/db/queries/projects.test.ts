@@ -1,7 +1,7 @@
 import { CompiledQuery } from "kysely";
 import { expect, test } from "vitest";
-import { seedArchive } from "../../actions/projects/fixtures.ts";
 import { forEachEngine } from "../../test/app.ts";
+import { seedArchive } from "../../test/archive.ts";
 import { pinTrigramPlan, searchesByTrigrams, searchQuery } from "./projects.ts";
 
 forEachEngine("the search's statements", (boot, engine) => {

@@ -1,14 +1,23 @@
 import { expect, test } from "vitest";
-import { insertProject } from "../../../db/queries/projects.ts";
 import type { Client } from "../../../test/app.ts";
 import { forEachEngine } from "../../../test/app.ts";
-import { createUser } from "../../../test/seed.ts";
-import { castVote, placements, seedConference, thisYear } from "./fixtures.ts";
+import { castVote, placements, seedConference, thisYear } from "../../../test/conference.ts";
+import { createProject, createUser } from "../../../test/seed.ts";
 
-async function ids(client: Client, action: string, params: Record<string, string> = {}): Promise<string[]> {
+/** The actions that list placed or placeable projects. */
+type ProjectList =
+  | "get_projects_by_conference_session"
+  | "get_projects_for_set_sessions"
+  | "get_projects_not_connected_to_any_session";
+
+async function ids(
+  client: Client,
+  action: ProjectList,
+  params: Record<string, string> = {},
+): Promise<string[]> {
   const reply = await client.call(action, params);
   expect(reply.status).toBe(200);
-  return (reply.body as { TAKENPROJECTID: string }[]).map((row) => row.TAKENPROJECTID);
+  return reply.body.map((row) => row.TAKENPROJECTID);
 }
 
 forEachEngine("placing projects into sessions", (boot) => {
@@ -25,8 +34,7 @@ forEachEngine("placing projects into sessions", (boot) => {
       b,
     ]);
     const student = await server.signIn("third1");
-    const [first] = (await student.call("get_projects_by_conference_session", { session_id: "1" }))
-      .body as object[];
+    const [first] = (await student.call("get_projects_by_conference_session", { session_id: "1" })).body;
     expect(first).toEqual({ TAKENPROJECTID: c, PROJECTNAMEENG: `Project ${c}`, STUDENTS: [] });
     expect((await save(b)).body).toBe("OK");
     expect(await placements(server.db)).toEqual({ 1: [b] });
@@ -136,23 +144,16 @@ forEachEngine("placing projects into sessions", (boot) => {
       [placed, [zed, amy]],
       [unplaced, [amy]],
     ] as const) {
-      await insertProject(server.db, {
-        projectId,
+      await createProject(server.db, projectId, {
         year: thisYear,
         nameEng: `Project ${projectId}`,
-        nameHeb: "",
-        abstractEng: "",
-        abstractHeb: "",
-        adviserIds: [],
         studentIds: students.map((student) => student.user_id),
       });
     }
     await organiser.call("send_project_sessions", { session_id: "1", projects: `${projects[0]},${placed}` });
-    const students = async (action: string, params: Record<string, string> = {}) =>
+    const students = async (action: ProjectList, params: Record<string, string> = {}) =>
       Object.fromEntries(
-        ((await organiser.call(action, params)).body as { TAKENPROJECTID: string; STUDENTS: string[] }[]).map(
-          (row) => [row.TAKENPROJECTID, row.STUDENTS],
-        ),
+        (await organiser.call(action, params)).body.map((row) => [row.TAKENPROJECTID, row.STUDENTS]),
       );
     const own = { [projects[0]]: [], [placed]: ["Zed Zimmer", "Amy Adler"] };
     expect(await students("get_projects_by_conference_session", { session_id: "1" })).toEqual(own);
@@ -236,7 +237,7 @@ forEachEngine("who may administer the conference", (boot) => {
     ];
     for (const [index, caller] of callers.entries()) {
       for (const [action, params] of administration) {
-        const reply = await caller.call(action, params);
+        const reply = await caller.raw(action, params);
         expect([action, reply.status], action).toEqual([action, index === 0 ? 401 : 403]);
         expect(reply.body).toMatchObject({ error: expect.any(String) });
       }

@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
-import { insertProject } from "../../../db/queries/projects.ts";
 import { forEachEngine } from "../../../test/app.ts";
-import { seedConference, sessionForm, thisYear } from "./fixtures.ts";
+import { seedConference, sessionForm, thisYear } from "../../../test/conference.ts";
+import { createProject } from "../../../test/seed.ts";
 
 forEachEngine("the conflicts of the sessions", (boot) => {
   test("a head advising a placed project, a head and an adviser in two sessions at once, and nothing else", async () => {
@@ -10,15 +10,10 @@ forEachEngine("the conflicts of the sessions", (boot) => {
     const [a, b, c, d] = projects;
     // Advised by the supervisor first and by the fixture's adviser second.
     const shared = `EE${thisYear}-050`;
-    await insertProject(server.db, {
-      projectId: shared,
+    await createProject(server.db, shared, {
       year: thisYear,
       nameEng: "Shared",
-      nameHeb: "",
-      abstractEng: "",
-      abstractHeb: "",
       adviserIds: [accounts.superviser.user_id, accounts.adviser.user_id],
-      studentIds: [],
     });
     // Every project of the fixture is advised by "Dr. Advent Ada".
     const plan: [number, string, string, string, string][] = [
@@ -51,9 +46,12 @@ forEachEngine("the conflicts of the sessions", (boot) => {
 
     // Conflicts follow the stored placements: session 2 emptied, its adviser's clashes go.
     await organiser.call("send_project_sessions", { session_id: "2", projects: "" });
-    expect(
-      ((await organiser.call("get_session_conflicts")).body as { KIND: string }[]).map((x) => x.KIND),
-    ).toEqual(["head advises", "head overlap", "head advises", "head advises"]);
+    expect((await organiser.call("get_session_conflicts")).body.map((x) => x.KIND)).toEqual([
+      "head advises",
+      "head overlap",
+      "head advises",
+      "head advises",
+    ]);
   });
 
   test("no sessions, or sessions without clashes, give the empty list", async () => {

@@ -1,14 +1,14 @@
 import { sql } from "kysely";
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { expect, test } from "vitest";
 import { registerStudent } from "../../../db/queries/participation.ts";
-import { forEachEngine, type TestServer } from "../../../test/app.ts";
+import { forEachEngine, present, type TestServer } from "../../../test/app.ts";
+import { castVote, placements, seedConference, sessionForm } from "../../../test/conference.ts";
 import {
-  conferenceMoment,
   conferenceZone,
+  onConferenceDay,
   setCalendar,
   signedInStudents,
-} from "../participation/fixtures.ts";
-import { castVote, placements, seedConference, sessionForm } from "./fixtures.ts";
+} from "../../../test/participation.ts";
 
 const record = (id: string, more: Record<string, string> = {}) => ({
   ID: id,
@@ -124,9 +124,7 @@ forEachEngine("conference sessions", (boot) => {
     expect((await organiser.call("delete_session_conference", { session_id: "1" })).body).toBe("false votes");
     expect((await organiser.call("delete_session_conference", { session_id: "2" })).body).toBe("OK");
     expect(await placements(server.db)).toEqual({ 1: [first, second] });
-    const pool = (await organiser.call("get_projects_not_connected_to_any_session")).body as {
-      TAKENPROJECTID: string;
-    }[];
+    const pool = (await organiser.call("get_projects_not_connected_to_any_session")).body;
     expect(pool.map((row) => row.TAKENPROJECTID)).toContain(third);
     expect(await server.db.selectFrom("session_registrations").selectAll().execute()).toEqual([]);
   });
@@ -152,7 +150,7 @@ forEachEngine("conference sessions", (boot) => {
     const counts: string[] = [];
     for (const session_id of ["4", "5"]) {
       await organiser.call("set_session_id_for_session_info", { session_id });
-      const info = (await organiser.call("get_conference_session_info")).body as { REGISTERED: string };
+      const info = present((await organiser.call("get_conference_session_info")).body);
       counts.push(info.REGISTERED);
     }
     expect(counts).toEqual(["2", "0"]);
@@ -177,13 +175,7 @@ forEachEngine("conference sessions", (boot) => {
 });
 
 forEachEngine("deleting a session while students register", (boot) => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-    vi.setSystemTime(conferenceMoment);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  onConferenceDay();
 
   test("a registration being written as the session is deleted gets its student told", {
     timeout: 30_000,

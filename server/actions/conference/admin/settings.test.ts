@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
 import { forEachEngine } from "../../../test/app.ts";
-import { seedConference } from "./fixtures.ts";
+import { seedConference } from "../../../test/conference.ts";
 
 const calendar = {
   reg_start: "01-05-2026",
@@ -30,7 +30,7 @@ forEachEngine("conference settings", (boot) => {
       },
     ]);
     await organiser.call("submit_conference_settings", { ...calendar, view_end: "", vote_start: "8:05" });
-    const [stored] = (await organiser.call("get_conference_settings")).body as Record<string, string>[];
+    const [stored] = (await organiser.call("get_conference_settings")).body;
     expect(stored).toMatchObject({ VIEW_END: "", VOTE_START: "08:05", VIEW_START: "2026-05-01" });
   });
 

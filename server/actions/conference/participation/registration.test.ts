@@ -1,24 +1,18 @@
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { expect, test } from "vitest";
 import type { ConferenceSettings } from "../../../db/queries/conference.ts";
 import { forEachEngine } from "../../../test/app.ts";
-import { createAccounts } from "../../../test/seed.ts";
 import {
   addSessions,
-  conferenceMoment,
   conferenceZone,
+  onConferenceDay,
   type SessionPlan,
   seatsTaken,
   setCalendar,
   signedInStudents,
-} from "./fixtures.ts";
+} from "../../../test/participation.ts";
+import { createAccounts, createProject } from "../../../test/seed.ts";
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(conferenceMoment);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+onConferenceDay();
 
 const env = conferenceZone;
 
@@ -65,7 +59,7 @@ forEachEngine("session registration", (boot) => {
         WAITING_PLACE: "",
       },
     ]);
-    const mine = (await me.client.call("get_my_conference_sessions")).body as { ID: string; SEATS: string }[];
+    const mine = (await me.client.call("get_my_conference_sessions")).body;
     expect(mine.map((session) => [session.ID, session.SEATS])).toEqual([
       ["2", "0"],
       ["3", "0"],
@@ -167,7 +161,7 @@ forEachEngine("session registration", (boot) => {
       const [me] = await signedInStudents(server, 1);
       if (!me) throw new Error("no student");
       for (const action of ["get_is_valid_registration", "register_to_session", "unregister_from_session"]) {
-        const reply = await me.client.call(action, { id });
+        const reply = await me.client.raw(action, { id });
         expect([action, reply.status, reply.body]).toEqual([action, 200, "false"]);
       }
       expect(await seatsTaken(server.db, 1)).toEqual({ rows: 0, counter: 0 });
@@ -181,18 +175,7 @@ forEachEngine("session registration", (boot) => {
       { id: 1, seats: 1 },
       { id: 2, type: 1, start: "13:00", end: "14:00" },
     ]);
-    await server.db
-      .insertInto("projects")
-      .values({
-        project_id: "EE2026-001",
-        year: 2026,
-        name_eng: "P",
-        name_heb: "",
-        abstract_eng: "",
-        abstract_heb: "",
-        keywords: "",
-      })
-      .execute();
+    await createProject(server.db, "EE2026-001", { nameEng: "P" });
     await server.db
       .insertInto("session_projects")
       .values({ project_id: "EE2026-001", session_id: 2, position: 0 })
@@ -235,7 +218,7 @@ forEachEngine("session registration", (boot) => {
     ];
     for (const [role, client] of Object.entries(callers)) {
       for (const [action, params] of calls) {
-        const reply = await client.call(action, params);
+        const reply = await client.raw(action, params);
         expect([role, action, reply.status]).toEqual([role, action, role === "guest" ? 401 : 403]);
       }
     }

@@ -1,17 +1,16 @@
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { expect, test } from "vitest";
 import type { ConferenceSettings } from "../../../db/queries/conference.ts";
-import { insertProject } from "../../../db/queries/projects.ts";
 import { forEachEngine, type TestServer } from "../../../test/app.ts";
-import { createAccounts } from "../../../test/seed.ts";
-import { addSessions, conferenceMoment, conferenceZone, setCalendar, signedInStudents } from "./fixtures.ts";
+import {
+  addSessions,
+  conferenceZone,
+  onConferenceDay,
+  setCalendar,
+  signedInStudents,
+} from "../../../test/participation.ts";
+import { createAccounts, createProject } from "../../../test/seed.ts";
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(conferenceMoment);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+onConferenceDay();
 
 const env = conferenceZone;
 
@@ -23,15 +22,9 @@ async function votedConference(server: TestServer) {
     { id: 2, type: 1, start: "13:00", end: "14:00", seats: 3 },
   ]);
   for (const projectId of ["EE2026-001", "EE2026-002"]) {
-    await insertProject(server.db, {
-      projectId,
+    await createProject(server.db, projectId, {
       year: 2026,
       nameEng: `Name ${projectId}`,
-      nameHeb: "",
-      abstractEng: "",
-      abstractHeb: "",
-      adviserIds: [],
-      studentIds: [],
     });
   }
   await server.db
@@ -66,7 +59,7 @@ forEachEngine("conference results", (boot) => {
       { ID: "2", HEAD: "Head 2", SEATS: "3", REGISTERED: "0", WAITING: "0" },
     ]);
     for (const action of ["get_session_registration_counts", "get_vote_results"]) {
-      expect((await student?.call(action))?.status).toBe(403);
+      expect((await student?.raw(action))?.status).toBe(403);
     }
   });
 

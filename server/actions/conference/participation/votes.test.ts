@@ -1,17 +1,16 @@
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { expect, test } from "vitest";
 import type { ConferenceSettings } from "../../../db/queries/conference.ts";
-import { insertProject } from "../../../db/queries/projects.ts";
 import { type Client, forEachEngine, type TestServer } from "../../../test/app.ts";
-import { createAccounts } from "../../../test/seed.ts";
-import { addSessions, conferenceMoment, conferenceZone, setCalendar, signedInStudents } from "./fixtures.ts";
+import {
+  addSessions,
+  conferenceZone,
+  onConferenceDay,
+  setCalendar,
+  signedInStudents,
+} from "../../../test/participation.ts";
+import { createAccounts, createProject } from "../../../test/seed.ts";
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(conferenceMoment);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+onConferenceDay();
 
 const env = conferenceZone;
 
@@ -30,15 +29,8 @@ async function conference(server: TestServer): Promise<Client> {
     { id: 3, type: 1, start: "15:00", end: "16:00" },
   ]);
   for (const projectId of [...placed[1], ...placed[2], unplaced]) {
-    await insertProject(server.db, {
-      projectId,
-      year: Number(projectId.slice(2, 6)),
+    await createProject(server.db, projectId, {
       nameEng: `Name of ${projectId}`,
-      nameHeb: "",
-      abstractEng: "",
-      abstractHeb: "",
-      adviserIds: [],
-      studentIds: [],
     });
   }
   for (const [session, projects] of Object.entries(placed)) {
@@ -133,7 +125,7 @@ forEachEngine("project and poster votes", (boot) => {
     const server = await boot({ env });
     const me = await conference(server);
     for (const action of ["vote_for_project", "vote_for_poster"]) {
-      const reply = await me.call(action, { project_id: text });
+      const reply = await me.raw(action, { project_id: text });
       expect([action, reply.status, reply.body]).toEqual([action, 200, "unavailable project"]);
     }
     expect([...(await votes(server, "project_votes")), ...(await votes(server, "poster_votes"))]).toEqual([]);
@@ -151,7 +143,7 @@ forEachEngine("project and poster votes", (boot) => {
     ] as const) {
       const client = username ? await server.signIn(username) : server.client();
       for (const action of ["vote_for_project", "vote_for_poster", "get_session_project_for_posters"]) {
-        const reply = await client.call(action, { project_id: "EE2026-001" });
+        const reply = await client.raw(action, { project_id: "EE2026-001" });
         expect([username, action, reply.status]).toEqual([username, action, status]);
       }
     }
@@ -220,14 +212,8 @@ forEachEngine("project and poster votes", (boot) => {
   test("a fourth-year student's project identifier comes whole; none is false", async () => {
     const server = await boot({ env });
     const accounts = await createAccounts(server.db);
-    await insertProject(server.db, {
-      projectId: "EE2026-007",
-      year: 2026,
+    await createProject(server.db, "EE2026-007", {
       nameEng: "Mine",
-      nameHeb: "",
-      abstractEng: "",
-      abstractHeb: "",
-      adviserIds: [],
       studentIds: [accounts.fourth.user_id],
     });
     expect((await (await server.signIn("fourth1")).call("get_taken_project_id_by_student_id")).body).toBe(

@@ -1,23 +1,17 @@
-import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { expect, test } from "vitest";
 import type { Db } from "../../../db/connect.ts";
 import { forEachEngine } from "../../../test/app.ts";
-import { createAccounts } from "../../../test/seed.ts";
 import {
   addSessions,
-  conferenceMoment,
   conferenceZone,
+  onConferenceDay,
   seatsTaken,
   setCalendar,
   signedInStudents,
-} from "./fixtures.ts";
+} from "../../../test/participation.ts";
+import { createAccounts } from "../../../test/seed.ts";
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(conferenceMoment);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+onConferenceDay();
 
 const env = conferenceZone;
 
@@ -160,11 +154,8 @@ forEachEngine("waiting lists", (boot) => {
         WAITING_PLACE: "2",
       },
     ]);
-    const listed = (await second.client.call("get_conference_sessions", { type: "0" })).body as {
-      ID: string;
-      WAITING: string;
-      WAITING_PLACE: string;
-    }[];
+    const listed = (await second.client.call("get_conference_sessions", { type: "0" })).body;
+    if (typeof listed === "string") throw new Error(`sessions refused: ${listed}`);
     expect(listed.map((s) => [s.ID, s.WAITING, s.WAITING_PLACE])).toEqual([
       ["1", "2", "2"],
       ["3", "0", ""],
@@ -277,7 +268,7 @@ forEachEngine("waiting lists", (boot) => {
     ];
     for (const [role, client] of Object.entries(callers)) {
       for (const [action, params] of calls) {
-        const reply = await client.call(action, params);
+        const reply = await client.raw(action, params);
         expect([role, action, reply.status]).toEqual([role, action, role === "guest" ? 401 : 403]);
       }
     }

@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
 import { type Client, forEachEngine } from "../../../test/app.ts";
+import { seedArchive } from "../../../test/archive.ts";
 import { createAccounts, createUser } from "../../../test/seed.ts";
-import { seedArchive } from "../../projects/fixtures.ts";
 
 forEachEngine("sign-in and sign-out", (boot) => {
   test.each([
@@ -123,8 +123,7 @@ forEachEngine("sign-in and sign-out", (boot) => {
     const criteria = { year: "2019", student_name: "", adviser: "All", project_name: "" };
     await guest.call("search_project", criteria);
     await user.call("search_project", criteria);
-    const results = async (caller: Client) =>
-      ((await caller.call("get_search_results")).body as unknown[]).length;
+    const results = async (caller: Client) => (await caller.call("get_search_results")).body.length;
     now += 9 * 60_000;
     expect(await results(guest)).toBe(2);
     now += 2 * 60_000;

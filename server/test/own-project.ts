@@ -1,9 +1,8 @@
-import type { Role } from "../../../protocol/actions.ts";
-import type { Db } from "../../db/connect.ts";
-import { addLogEntry } from "../../db/queries/project-records.ts";
-import { insertProject } from "../../db/queries/projects.ts";
-import type { User } from "../../db/schema.ts";
-import { createAccounts, createUser } from "../../test/seed.ts";
+import type { Role } from "../../protocol/actions.ts";
+import type { Db } from "../db/connect.ts";
+import { addLogEntry } from "../db/queries/project-records.ts";
+import type { User } from "../db/schema.ts";
+import { createAccounts, createProject, createUser } from "./seed.ts";
 
 interface OwnProjectFixture {
   readonly accounts: Record<Role, User>;
@@ -39,10 +38,7 @@ export async function seedOwnProject(db: Db): Promise<OwnProjectFixture> {
     students: readonly User[],
     abstractEng: string,
   ) =>
-    insertProject(db, {
-      projectId,
-      year: 2026,
-      nameEng: `Project ${projectId}`,
+    createProject(db, projectId, {
       nameHeb: "פרויקט",
       abstractEng,
       abstractHeb: "תקציר",

@@ -1,9 +1,10 @@
 import { sql } from "kysely";
-import type { Db } from "../../../db/connect.ts";
-import { type ConferenceSettings, storeConferenceSettings } from "../../../db/queries/conference.ts";
-import type { User } from "../../../db/schema.ts";
-import type { Client, TestServer } from "../../../test/app.ts";
-import { createUser } from "../../../test/seed.ts";
+import { afterEach, beforeEach, vi } from "vitest";
+import type { Db } from "../db/connect.ts";
+import { type ConferenceSettings, storeConferenceSettings } from "../db/queries/conference.ts";
+import type { User } from "../db/schema.ts";
+import type { Client, TestServer } from "./app.ts";
+import { createUser } from "./seed.ts";
 
 /**
  * The tests' clock: 10:00 in Jerusalem on the conference day, which is 07:00 in UTC, so that a
@@ -12,6 +13,17 @@ import { createUser } from "../../../test/seed.ts";
 export const conferenceDay = "2026-05-10";
 export const conferenceMoment = new Date("2026-05-10T07:00:00Z");
 export const conferenceZone = { TIME_ZONE: "Asia/Jerusalem" };
+
+/** Stops the clock at `conferenceMoment` for every test of the file or group it is called in. */
+export function onConferenceDay(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(conferenceMoment);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
 
 /** Every period open around the conference day; each test narrows the one it is about. */
 export function openCalendar(more: Partial<ConferenceSettings> = {}): ConferenceSettings {

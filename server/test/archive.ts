@@ -1,8 +1,7 @@
-import type { Role } from "../../../protocol/actions.ts";
-import type { Db } from "../../db/connect.ts";
-import { insertProject } from "../../db/queries/projects.ts";
-import type { User } from "../../db/schema.ts";
-import { createAccounts, createUser } from "../../test/seed.ts";
+import type { Role } from "../../protocol/actions.ts";
+import type { Db } from "../db/connect.ts";
+import type { User } from "../db/schema.ts";
+import { createAccounts, createProject, createUser } from "./seed.ts";
 
 /**
  * A small archive for the project tests: four projects over three years, under two prefixes, with
@@ -27,9 +26,7 @@ export async function seedArchive(db: Db): Promise<{ accounts: Record<Role, User
     advisers: readonly User[],
     students: readonly User[],
   ) =>
-    insertProject(db, {
-      projectId,
-      year: Number(projectId.slice(2, 6)),
+    createProject(db, projectId, {
       nameEng,
       nameHeb,
       abstractEng: `About ${nameEng}`,

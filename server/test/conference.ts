@@ -1,9 +1,8 @@
-import type { Role } from "../../../../protocol/actions.ts";
-import type { Db } from "../../../db/connect.ts";
-import { insertProject } from "../../../db/queries/projects.ts";
-import type { User } from "../../../db/schema.ts";
-import type { Client, TestServer } from "../../../test/app.ts";
-import { createAccounts } from "../../../test/seed.ts";
+import type { Role } from "../../protocol/actions.ts";
+import type { Db } from "../db/connect.ts";
+import type { User } from "../db/schema.ts";
+import type { Client, TestServer } from "./app.ts";
+import { createAccounts, createProject } from "./seed.ts";
 
 /** The conference's year: the tests' servers keep the machine's time zone. */
 export const thisYear = new Date().getFullYear();
@@ -43,26 +42,15 @@ export async function seedConference(
     `EE${thisYear - 1}-004`,
     `EE${thisYear - 2}-003`,
   ] as const;
-  for (const projectId of projects) await addProject(server.db, projectId, accounts.adviser);
+  for (const projectId of projects) {
+    await createProject(server.db, projectId, { adviserIds: [accounts.adviser.user_id] });
+  }
   const organiser = await server.signIn("super1");
   for (const id of sessions) {
     const reply = await organiser.call("add_new_session_conference", sessionForm(id));
     if (reply.body !== "OK") throw new Error(`session ${id} not added: ${JSON.stringify(reply.body)}`);
   }
   return { accounts, organiser, projects };
-}
-
-export function addProject(db: Db, projectId: string, adviser: User): Promise<boolean> {
-  return insertProject(db, {
-    projectId,
-    year: Number(projectId.slice(2, 6)),
-    nameEng: `Project ${projectId}`,
-    nameHeb: "",
-    abstractEng: "",
-    abstractHeb: "",
-    adviserIds: [adviser.user_id],
-    studentIds: [],
-  });
 }
 
 /** A vote as the participation screens will store it. */
