@@ -42,14 +42,20 @@ test("slots run at most their number of tasks at once, in arrival order, and fre
 test("however many tasks one lane queues, another lane's task takes the next slot that frees", async () => {
   const slots = new HashSlots(2);
   const started: string[] = [];
+  // The tasks hold their slots until released, so no timer decides what has started by when.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
   const task = (name: string) => async () => {
     started.push(name);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await held;
   };
   const flood = Array.from({ length: 20 }, (_, i) => slots.run("flood", task(`flood-${i}`)));
-  await new Promise((resolve) => setTimeout(resolve, 1));
+  while (started.length < 2) await new Promise((resolve) => setImmediate(resolve));
   const other = slots.run("other", task("other"));
   const neighbour = slots.run("neighbour", task("neighbour"));
+  release();
   await Promise.all([...flood, other, neighbour]);
   // Two of the flood were running when the others came; the next two slots are theirs.
   expect(started.slice(0, 4)).toEqual(["flood-0", "flood-1", "other", "neighbour"]);
