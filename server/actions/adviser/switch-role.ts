@@ -1,4 +1,4 @@
-import { maxUserNameLength } from "../../../protocol/user-names.ts";
+import { maxUserNameLength, userNameKey } from "../../../protocol/user-names.ts";
 import { recordRoleSwitch } from "../../db/queries/role-switches.ts";
 import { findUserById, findUserByUsername } from "../../db/queries/users.ts";
 import type { RoleSwitchOutcome } from "../../db/schema.ts";
@@ -15,8 +15,8 @@ import { defineHandler } from "../handler.ts";
  */
 export const switchRole = defineHandler("switch_role", { access: ["superviser"] }, async (context) => {
   const { db, params, session } = context;
-  const username = params.user_name.toLowerCase();
-  const newUsername = params.new_user_name.toLowerCase();
+  const username = userNameKey(params.user_name);
+  const newUsername = userNameKey(params.new_user_name);
   const signedInId = session.state?.user_id ?? undefined;
   const record = async (outcome: RoleSwitchOutcome, newUserId: string | null = null) => {
     if (signedInId === undefined) return;

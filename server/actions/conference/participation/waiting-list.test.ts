@@ -1,5 +1,6 @@
 import { expect, test } from "vitest";
 import type { Db } from "../../../db/connect.ts";
+import { waitingStudents } from "../../../db/queries/waiting-list.ts";
 import { forEachEngine } from "../../../test/app.ts";
 import {
   addSessions,
@@ -33,17 +34,6 @@ const sessionForm = (seats: number) => ({
   seats: String(seats),
   type: "0",
 });
-
-/** Who waits for a session, first come first. */
-async function waiting(db: Db, sessionId: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom("session_waiting")
-    .select("user_id")
-    .where("session_id", "=", sessionId)
-    .orderBy("place")
-    .execute();
-  return rows.map((row) => row.user_id);
-}
 
 async function registered(db: Db, sessionId: number): Promise<string[]> {
   const rows = await db
@@ -196,8 +186,8 @@ forEachEngine("waiting lists", (boot) => {
 
     expect((await holder.client.call("unregister_from_session", { id: "1" })).body).toBe("OK");
     expect(await registered(server.db, 1)).toEqual([id(next)]);
-    expect(await waiting(server.db, 1)).toEqual([id(blocked), id(last)]);
-    expect(await waiting(server.db, 3)).toEqual([]);
+    expect(await waitingStudents(server.db, 1)).toEqual([id(blocked), id(last)]);
+    expect(await waitingStudents(server.db, 3)).toEqual([]);
     expect((await next.client.call("get_messages")).body).toMatchObject([
       { TITLE: "You have a seat in session 1: Head 1, Engineering R1, 09:00-10:00" },
     ]);
@@ -209,12 +199,12 @@ forEachEngine("waiting lists", (boot) => {
     await setCalendar(server.db);
     expect((await organiser.call("edit_session_conference", sessionForm(3))).body).toBe("OK");
     expect(await registered(server.db, 1)).toEqual([id(last), id(next)].sort());
-    expect(await waiting(server.db, 1)).toEqual([id(blocked)]);
+    expect(await waitingStudents(server.db, 1)).toEqual([id(blocked)]);
 
     // Free at that time again, the one left waiting takes the seat still free.
     expect((await blocked.client.call("unregister_from_session", { id: "2" })).body).toBe("OK");
     expect(await registered(server.db, 1)).toEqual([id(blocked), id(last), id(next)].sort());
-    expect(await waiting(server.db, 1)).toEqual([]);
+    expect(await waitingStudents(server.db, 1)).toEqual([]);
     const told = await seatMessages(server.db);
     expect(
       [id(holder), id(blocked), id(next), id(last), id(other)].map((user) => told.get(user)?.length ?? 0),
@@ -272,7 +262,7 @@ forEachEngine("waiting lists", (boot) => {
         expect([role, action, reply.status]).toEqual([role, action, role === "guest" ? 401 : 403]);
       }
     }
-    expect(await waiting(server.db, 1)).toEqual([]);
+    expect(await waitingStudents(server.db, 1)).toEqual([]);
   });
 
   /*
@@ -368,7 +358,7 @@ forEachEngine("waiting lists", (boot) => {
       const stillWaiting = waiters
         .map((waiter) => waiter.user.user_id)
         .filter((user) => !seated.includes(user) && !gone.has(user));
-      const list = await waiting(server.db, 1);
+      const list = await waitingStudents(server.db, 1);
       expect(list.slice(0, stillWaiting.length)).toEqual(stillWaiting);
       expect([...list.slice(stillWaiting.length)].sort()).toEqual(
         newcomers.map((n) => n.user.user_id).sort(),

@@ -1,4 +1,4 @@
-import { maxUserNameLength } from "../../../../protocol/user-names.ts";
+import { maxUserNameLength, userNameKey } from "../../../../protocol/user-names.ts";
 import { findUserByUsername, replacePasswordHash } from "../../../db/queries/users.ts";
 import { hashPassword, needsRehash, verifyPassword } from "../../../passwords/hash.ts";
 import { defineHandler } from "../../handler.ts";
@@ -12,7 +12,7 @@ import { admitPasswordCheck, logAttempt } from "./throttle.ts";
  */
 export const signIn = defineHandler("dravo_login", { access: "anyone" }, async (context) => {
   const { params, db, session } = context;
-  const username = params.username.toLowerCase();
+  const username = userNameKey(params.username);
   if (username.length > maxUserNameLength) {
     logAttempt(context, "dravo_login", username.slice(0, maxUserNameLength), "refused");
     return false;
