@@ -246,6 +246,16 @@ forEachEngine("importing the year's users and projects", (boot) => {
     ).toEqual({ created: 33_000, updated: 0 });
   });
 
+  test("any number of projects go in one file, each with its own company", { timeout: 60_000 }, async () => {
+    const server = await boot();
+    const rows = Array.from(
+      { length: 33_000 },
+      (_, index) => `CE${100_000 + index},2026,Project ${index},Firm ${index}`,
+    );
+    const file = csv("project_id,year,name,company", ...rows);
+    expect(await importProjects(server.db, file)).toMatchObject({ created: 33_000, updated: 0 });
+  });
+
   test("user names are stored in lower case, so a name in capitals updates its user and signs in", async () => {
     const server = await boot();
     const file = (name: string, last: string) =>

@@ -1,13 +1,15 @@
 import type { Db } from "../connect.ts";
+import { inBatches } from "./batches.ts";
 
 /** The project that holds each of these display numbers, by display number; numbers nobody holds are absent. */
 export async function displayNumberHolders(db: Db, numbers: readonly string[]): Promise<Map<string, string>> {
-  if (numbers.length === 0) return new Map();
-  const rows = await db
-    .selectFrom("projects")
-    .select(["project_id", "display_number"])
-    .where("display_number", "in", numbers)
-    .execute();
+  const rows = await inBatches(numbers, (batch) =>
+    db
+      .selectFrom("projects")
+      .select(["project_id", "display_number"])
+      .where("display_number", "in", batch)
+      .execute(),
+  );
   return new Map(rows.map((row) => [row.display_number ?? "", row.project_id]));
 }
 

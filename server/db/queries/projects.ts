@@ -3,6 +3,7 @@ import { displayNumber } from "../../../protocol/project-ids.ts";
 import type { SearchResultRow } from "../../../protocol/replies.ts";
 import type { Db } from "../connect.ts";
 import { isSqlite, readMany } from "../sqlite-dialect.ts";
+import { inBatches } from "./batches.ts";
 import { fill, type Template, template } from "./compiled.ts";
 
 /** What a project search filters by; an absent criterion does not filter. */
@@ -278,12 +279,9 @@ export async function projectExists(db: Db, projectId: string): Promise<boolean>
 
 /** Which of the identifiers name stored projects. */
 export async function existingProjects(db: Db, projectIds: readonly string[]): Promise<Set<string>> {
-  if (projectIds.length === 0) return new Set();
-  const rows = await db
-    .selectFrom("projects")
-    .select("project_id")
-    .where("project_id", "in", projectIds)
-    .execute();
+  const rows = await inBatches(projectIds, (batch) =>
+    db.selectFrom("projects").select("project_id").where("project_id", "in", batch).execute(),
+  );
   return new Set(rows.map((row) => row.project_id));
 }
 

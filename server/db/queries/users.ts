@@ -1,5 +1,6 @@
 import type { Db } from "../connect.ts";
 import type { NewUser, User, UserChanges } from "../schema.ts";
+import { inBatches } from "./batches.ts";
 import { compiledOnce } from "./compiled.ts";
 
 export function findUserByUsername(db: Db, username: string): Promise<User | undefined> {
@@ -90,20 +91,6 @@ export async function replacePasswordHash(
     .where("user_id", "=", userId)
     .where("password_hash", "=", checked)
     .execute();
-}
-
-/**
- * Texts per statement of a lookup by a list, however long the list: each is bound twice at most,
- * far below SQLite's 32,766 bound values and PostgreSQL's 65,535.
- */
-const lookupBatch = 1000;
-
-async function inBatches<T>(texts: readonly string[], look: (batch: string[]) => Promise<T[]>): Promise<T[]> {
-  const found: T[] = [];
-  for (let at = 0; at < texts.length; at += lookupBatch) {
-    found.push(...(await look(texts.slice(at, at + lookupBatch))));
-  }
-  return found;
 }
 
 /**
