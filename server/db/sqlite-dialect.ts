@@ -124,7 +124,7 @@ export async function readMany<Row>(
  * `ms` ago, and commits when the write running then ends. A write in it waits at most for those
  * before it and after it, and one commit.
  */
-export const groupLimits = { writes: 500, ms: 20 } as const;
+const groupLimits = { writes: 500, ms: 20 } as const;
 
 /** The savepoint each transaction runs in, inside the transaction of its group. */
 const memberSavepoint = "group_member";
