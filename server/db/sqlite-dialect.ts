@@ -244,8 +244,11 @@ class GroupCommitDriver implements Driver {
 
   async rollbackTransaction(): Promise<void> {
     this.#inTransaction = false;
-    // An error that ended SQLite's transaction took the group with it.
-    if (!this.#database.inTransaction) return this.#lostTo(new Error("SQLite ended the transaction"));
+    if (!this.#database.inTransaction) {
+      // An error that ended SQLite's transaction took the group with it.
+      this.#lostTo(new Error("SQLite ended the transaction"));
+      return;
+    }
     this.#statement(`rollback to ${memberSavepoint}`);
     this.#statement(`release ${memberSavepoint}`);
   }
