@@ -307,7 +307,8 @@ export async function rush(
           WORKERS: String(options.workers),
           TIME_ZONE: options.timeZone,
           // Every phone connects from this one machine's address.
-          MAX_CONNECTIONS_PER_ADDRESS: "1000",
+          MAX_CONNECTIONS: "5000",
+          MAX_CONNECTIONS_PER_ADDRESS: "5000",
         })
       : await startBenchServer({ database: database.address, archive: 0, appDir: options.appDir });
   const phones = crowd(server.url, options.connections);

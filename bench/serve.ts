@@ -27,8 +27,9 @@ const config = loadConfig(
   {
     DATA_DIR: join(tmpdir(), "varnolt-bench-unused"),
     PORT: "8080",
-    // Every phone of the benchmarks connects from this one machine's address.
-    MAX_CONNECTIONS_PER_ADDRESS: "1000",
+    // Every phone of the benchmarks connects from this one machine's address, the rush's 3,000 at once.
+    MAX_CONNECTIONS: "5000",
+    MAX_CONNECTIONS_PER_ADDRESS: "5000",
     ...(process.env.BENCH_APP_DIR ? { APP_DIR: process.env.BENCH_APP_DIR } : {}),
   },
   { demo: true, cwd: process.cwd() },

@@ -82,7 +82,9 @@ describe.each(engines)("kill -9 during a storm of votes and registrations (%s)",
   test("every vote and registration answered OK is there once, and the seat counters match the rows", async () => {
     const folder = await serverFolder();
     cleanUps.push(folder.remove);
-    let env: Record<string, string> = { TIME_ZONE: "UTC" };
+    // The students' clients share this machine's one address, and their fetch pool opens new
+    // connections when many replies arrive together, before it has freed the ones they came on.
+    let env: Record<string, string> = { TIME_ZONE: "UTC", MAX_CONNECTIONS_PER_ADDRESS: "1000" };
     let open: () => Db;
     if (engine === "postgres") {
       const database = await postgresDatabase();

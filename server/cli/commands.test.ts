@@ -163,6 +163,9 @@ test("a backup taken while another connection writes holds whole transactions on
   const counts: number[] = [];
   try {
     for (let copy = 0; copy < 5; copy += 1) {
+      // A copy is taken in one go; the writer commits between copies once the event loop turns.
+      const before = batches;
+      while (batches === before) await new Promise((done) => setTimeout(done, 1));
       const target = join(data, `copy-${copy}.db`);
       await backup(config, target);
       const file = new DatabaseSync(target, { readOnly: true });
