@@ -1,6 +1,5 @@
-import { type CompiledQuery, type Expression, type SqlBool, sql } from "kysely";
+import { type CompiledQuery, type Expression, type RawBuilder, type SqlBool, sql } from "kysely";
 import { displayNumber } from "../../../protocol/project-ids.ts";
-import type { SearchResultRow } from "../../../protocol/replies.ts";
 import type { Db } from "../connect.ts";
 import { isSqlite, readMany } from "../sqlite-dialect.ts";
 import { fill, type Template, template } from "./compiled.ts";
@@ -81,10 +80,22 @@ function nameSearch(db: Db, text: string | undefined): NameSearch {
   return isSqlite(db) && [...text].length >= shortestIndexed ? "indexed" : "compared";
 }
 
+/** The order of the results: newest year first, then by display number within a year. */
+const listingOrder = sql.raw("p.year desc, substr(p.project_id, 3), p.project_id");
+
 /**
- * The statement of one shape of search. Each project comes with its advisers' names already joined,
- * senior adviser first, so a result is a row per project, in the order of the listing index.
+ * The results as one JSON text, an array of [identifier, English name, advisers] in the listing's
+ * order, built by the engine itself: a result of thousands of projects comes back as one value
+ * rather than as thousands of rows to be turned into JSON again.
  */
+function resultsJson(db: Db): RawBuilder<string> {
+  const row = sql`p.project_id, p.name_eng, p.adviser_names`;
+  return isSqlite(db)
+    ? sql<string>`json_group_array(json_array(${row}) order by ${listingOrder})`
+    : sql<string>`coalesce(json_agg(json_build_array(${row}) order by ${listingOrder})::text, '[]')`;
+}
+
+/** The statement of one shape of search: one row, its `results` the matching projects' JSON. */
 function buildSearch(
   db: Db,
   shape: SearchShape,
@@ -92,15 +103,7 @@ function buildSearch(
 ) {
   return db
     .selectFrom("projects as p")
-    .leftJoin("project_advisers as pa", "pa.project_id", "p.project_id")
-    .leftJoin("users as u", "u.user_id", "pa.user_id")
-    .select([
-      "p.project_id",
-      "p.name_eng",
-      sql<string>`coalesce(string_agg(${fullName("u.first_name_eng", "u.last_name_eng", " ")}, ', ' order by pa.position), '')`.as(
-        "advisers",
-      ),
-    ])
+    .select(resultsJson(db).as("results"))
     .where((eb) => {
       const conditions: Expression<SqlBool>[] = [];
       if (shape.year) conditions.push(eb("p.year", "=", year));
@@ -189,14 +192,10 @@ function buildSearch(
         );
       }
       return eb.and(conditions);
-    })
-    .groupBy(["p.year", sql`substr(p.project_id, 3)`, "p.project_id"])
-    .orderBy("p.year", "desc")
-    .orderBy(sql`substr(p.project_id, 3)`)
-    .orderBy("p.project_id");
+    });
 }
 
-type SearchRow = { project_id: string; name_eng: string; advisers: string };
+type SearchRow = { results: string };
 
 /** Each database's search statements by shape: a few dozen at most, compiled on first use. */
 const compiledSearches = new WeakMap<Db, Map<string, Template<SearchRow>>>();
@@ -233,18 +232,19 @@ export function searchQuery(db: Db, filter: ProjectFilter): CompiledQuery<Search
 
 /**
  * Projects matching every given criterion, newest year first and by display number within a year,
- * as the results table reads them: identifier, English name, advisers as one text.
+ * as the JSON text of the results table's rows (`SearchResultRow[]`): identifier, English name,
+ * advisers as one text.
  */
-export async function searchProjects(db: Db, filter: ProjectFilter): Promise<SearchResultRow[]> {
+export async function searchProjectsJson(db: Db, filter: ProjectFilter): Promise<string> {
   const query = searchQuery(db, filter);
   const rows = searchesByTrigrams(db, filter)
     ? await db.transaction().execute(async (trx) => {
         await pinTrigramPlan(trx);
         return (await trx.executeQuery(query)).rows;
       })
-    : // A search of the whole archive selects a row per project.
+    : // A search of the whole archive reads a row per project.
       await readMany(db, query);
-  return rows.map((row) => [row.project_id, row.name_eng, row.advisers]);
+  return rows[0]?.results ?? "[]";
 }
 
 /** Whether a search on PostgreSQL finds a name part through the trigram indexes. */
