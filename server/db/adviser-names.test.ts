@@ -122,7 +122,7 @@ async function overlappingWriters(engine: Engine, db: Db): Promise<void> {
       await write(trx);
       await holdOpen(trx);
     });
-  const writers: Promise<unknown>[] = [];
+  const writers: (() => Promise<unknown>)[] = [];
   for (let n = 0; n < 12; n += 1) {
     const projectId = `EE2020-${String(n).padStart(3, "0")}`;
     await createProject(db, projectId);
@@ -130,17 +130,17 @@ async function overlappingWriters(engine: Engine, db: Db): Promise<void> {
       await createUser(db, { first_name_eng: `First${n}`, last_name_eng: "Senior" }),
       await createUser(db, { first_name_eng: `First${n}`, last_name_eng: "Second" }),
     ];
-    pair.forEach((adviser, position) =>
-      writers.push(
+    for (const [position, adviser] of pair.entries()) {
+      writers.push(() =>
         inTransaction((trx) =>
           trx
             .insertInto("project_advisers")
             .values({ project_id: projectId, user_id: adviser.user_id, position })
             .execute(),
         ),
-      ),
-    );
-    writers.push(
+      );
+    }
+    writers.push(() =>
       inTransaction((trx) =>
         trx
           .updateTable("users")
@@ -150,7 +150,8 @@ async function overlappingWriters(engine: Engine, db: Db): Promise<void> {
       ),
     );
   }
-  await Promise.all(writers);
+  // All start at once, once everything they write to is there.
+  await Promise.all(writers.map((write) => write()));
 }
 
 describe.each(engines)("the advisers' text under concurrent writers (%s)", (engine) => {
