@@ -7,6 +7,9 @@ import { isSqlite } from "../sqlite-dialect.ts";
  * joining and aggregating its advisers. The database keeps the text itself, whatever writes the
  * advisers or their names.
  */
+/** The advisory lock the advisers' text's writers share on PostgreSQL; any fixed number of our own. */
+const adviserNamesLockKey = 7_000_533;
+
 // biome-ignore lint/suspicious/noExplicitAny: a migration sees the schema as it stood then, untyped
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -33,57 +36,44 @@ export async function up(db: Kysely<any>): Promise<void> {
     );
   } else {
     // Writers run concurrently under read committed, where each statement of a function sees what
-    // was committed when it began. A change of advisers first takes its advisers' user rows for
-    // share, so a rename of one of them, which holds that row, is waited for (and a later rename
-    // waits for it); then the projects' rows, in order, so two changes of one project's advisers
-    // follow each other. The text is joined only once those locks are held, so it reads what the
-    // transactions before it committed. A rename takes only the projects' rows: it holds its own.
-    await sql`create function refresh_adviser_names(changed text[], lock_advisers boolean) returns void
-      language plpgsql as $$
-      begin
-        if lock_advisers then
-          perform 1 from users where user_id in
-            (select user_id from project_advisers where project_id = any(changed))
-            order by user_id for share;
-        end if;
-        perform 1 from projects where project_id = any(changed) order by project_id for no key update;
-        update projects p set adviser_names = ${joined("p.project_id")} where p.project_id = any(changed);
-      end $$`.execute(db);
-    const onAdvisers = async (name: string, event: string, changed: string) => {
+    // was committed when it began. Every trigger first takes one lock of its own, held to the end of
+    // its transaction, and only then finds the projects and joins their names: a change of advisers
+    // and a rename of one of them, which would each miss the other's uncommitted rows, follow each
+    // other instead, and the later one reads what the earlier committed.
+    const onChange = async (name: string, event: string, changed: string) => {
       await sql`create function ${sql.raw(name)}() returns trigger language plpgsql as $$
         begin
-          perform refresh_adviser_names(array(${sql.raw(changed)}), true);
+          perform pg_advisory_xact_lock(${sql.lit(adviserNamesLockKey)});
+          update projects p set adviser_names = ${joined("p.project_id")}
+            where p.project_id in (${sql.raw(changed)});
           return null;
         end $$`.execute(db);
       await sql`create trigger ${sql.raw(name)} after ${sql.raw(event)}
         for each statement execute function ${sql.raw(name)}()`.execute(db);
     };
-    await onAdvisers(
+    await onChange(
       "adviser_names_insert",
       "insert on project_advisers referencing new table as added",
-      "select distinct project_id from added",
+      "select project_id from added",
     );
-    await onAdvisers(
+    await onChange(
       "adviser_names_delete",
       "delete on project_advisers referencing old table as removed",
-      "select distinct project_id from removed",
+      "select project_id from removed",
     );
-    await onAdvisers(
+    await onChange(
       "adviser_names_update",
       "update on project_advisers referencing old table as removed new table as added",
       "select project_id from removed union select project_id from added",
     );
     // A trigger with transition tables cannot name columns, so the rows are compared here.
-    await sql`create function adviser_names_rename() returns trigger language plpgsql as $$
-      begin
-        perform refresh_adviser_names(array(select distinct pa.project_id from project_advisers pa
-          join renamed r on r.user_id = pa.user_id join previous o on o.user_id = r.user_id
-          where (r.first_name_eng, r.last_name_eng) is distinct from (o.first_name_eng, o.last_name_eng)), false);
-        return null;
-      end $$`.execute(db);
-    await sql`create trigger adviser_names_rename after update on users
-      referencing old table as previous new table as renamed
-      for each statement execute function adviser_names_rename()`.execute(db);
+    await onChange(
+      "adviser_names_rename",
+      "update on users referencing old table as previous new table as renamed",
+      `select pa.project_id from project_advisers pa join renamed r on r.user_id = pa.user_id
+        join previous o on o.user_id = r.user_id
+        where (r.first_name_eng, r.last_name_eng) is distinct from (o.first_name_eng, o.last_name_eng)`,
+    );
   }
   await sql`update projects set adviser_names = ${joined("projects.project_id")}`.execute(db);
 }
