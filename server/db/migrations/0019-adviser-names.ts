@@ -40,9 +40,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     // its transaction, and only then finds the projects and joins their names: a change of advisers
     // and a rename of one of them, which would each miss the other's uncommitted rows, follow each
     // other instead, and the later one reads what the earlier committed.
-    const onChange = async (name: string, event: string, changed: string) => {
+    // A statement that wrote no row of note takes no lock.
+    const onChange = async (name: string, event: string, changed: string, when = `exists (${changed})`) => {
       await sql`create function ${sql.raw(name)}() returns trigger language plpgsql as $$
         begin
+          if not (${sql.raw(when)}) then return null; end if;
           perform pg_advisory_xact_lock(${sql.lit(adviserNamesLockKey)});
           update projects p set adviser_names = ${joined("p.project_id")}
             where p.project_id in (${sql.raw(changed)});
@@ -66,13 +68,15 @@ export async function up(db: Kysely<any>): Promise<void> {
       "update on project_advisers referencing old table as removed new table as added",
       "select project_id from removed union select project_id from added",
     );
-    // A trigger with transition tables cannot name columns, so the rows are compared here.
+    // A trigger with transition tables cannot name columns, so the rows are compared here; an update
+    // of users that changes no English name (a password, a role) takes no lock.
+    const renamed = `select r.user_id from renamed r join previous o on o.user_id = r.user_id
+      where (r.first_name_eng, r.last_name_eng) is distinct from (o.first_name_eng, o.last_name_eng)`;
     await onChange(
       "adviser_names_rename",
       "update on users referencing old table as previous new table as renamed",
-      `select pa.project_id from project_advisers pa join renamed r on r.user_id = pa.user_id
-        join previous o on o.user_id = r.user_id
-        where (r.first_name_eng, r.last_name_eng) is distinct from (o.first_name_eng, o.last_name_eng)`,
+      `select project_id from project_advisers where user_id in (${renamed})`,
+      `exists (${renamed})`,
     );
   }
   await sql`update projects set adviser_names = ${joined("projects.project_id")}`.execute(db);
