@@ -43,6 +43,18 @@ function fullName(first: string, last: string, separator: " " | "_"): Expression
   return sql<string>`${sql.ref(first)} || ${sql.lit(separator)} || ${sql.ref(last)}`;
 }
 
+/**
+ * A student's names in each order a search text may give them. On PostgreSQL they are compared
+ * joined by line breaks, which a tidied search text never holds, so the text is found in the whole
+ * exactly where it is found in one of them, and one trigram index over the whole serves.
+ */
+const studentNameOrders = [
+  fullName("s.first_name_eng", "s.last_name_eng", " "),
+  fullName("s.last_name_eng", "s.first_name_eng", " "),
+  fullName("s.first_name_heb", "s.last_name_heb", " "),
+  fullName("s.last_name_heb", "s.first_name_heb", " "),
+];
+
 /** Trigram indexes find nothing shorter than a trigram; shorter parts are compared row by row. */
 const shortestIndexed = 3;
 
@@ -163,12 +175,9 @@ function buildSearch(
               .select(sql.lit(1).as("found"))
               .whereRef("ps.project_id", "=", "p.project_id")
               .where(
-                eb.or([
-                  containsText(fullName("s.first_name_eng", "s.last_name_eng", " "), studentPattern),
-                  containsText(fullName("s.last_name_eng", "s.first_name_eng", " "), studentPattern),
-                  containsText(fullName("s.first_name_heb", "s.last_name_heb", " "), studentPattern),
-                  containsText(fullName("s.last_name_heb", "s.first_name_heb", " "), studentPattern),
-                ]),
+                isSqlite(db)
+                  ? eb.or(studentNameOrders.map((order) => containsText(order, studentPattern)))
+                  : containsText(sql.join(studentNameOrders, sql`|| ${sql.lit("\n")} ||`), studentPattern),
               ),
           ),
         );
@@ -237,9 +246,9 @@ export function searchQuery(db: Db, filter: ProjectFilter): CompiledQuery<Search
  */
 export async function searchProjectsJson(db: Db, filter: ProjectFilter): Promise<string> {
   const query = searchQuery(db, filter);
-  const rows = searchesByTrigrams(db, filter)
+  const rows = searchPinsIndexPlan(db, filter)
     ? await db.transaction().execute(async (trx) => {
-        await pinTrigramPlan(trx);
+        await pinIndexPlan(trx);
         return (await trx.executeQuery(query)).rows;
       })
     : // A search of the whole archive reads a row per project.
@@ -247,21 +256,28 @@ export async function searchProjectsJson(db: Db, filter: ProjectFilter): Promise
   return rows[0]?.results ?? "[]";
 }
 
-/** Whether a search on PostgreSQL finds a name part through the trigram indexes. */
-export function searchesByTrigrams(db: Db, filter: ProjectFilter): boolean {
+/**
+ * Whether a search on PostgreSQL runs with its plan pinned to the indexes that find its few
+ * projects: a name part through the trigram indexes, an adviser through the advisers' keys.
+ */
+export function searchPinsIndexPlan(db: Db, filter: ProjectFilter): boolean {
   if (isSqlite(db)) return false;
-  return [filter.projectName, filter.studentName].some(
-    (text) => text !== undefined && [...text].length >= shortestIndexed,
+  return (
+    filter.adviser !== undefined ||
+    [filter.projectName, filter.studentName].some(
+      (text) => text !== undefined && [...text].length >= shortestIndexed,
+    )
   );
 }
 
 /**
  * PostgreSQL's planner costs a `lower(...) like` far below what it takes per row, and with some
- * samples of `analyze` it prefers reading every project (ten times slower) to the trigram index.
- * Within the caller's transaction no table is read whole, by a scan or along an index, while a
- * bitmap of an index's matches can serve: the trigram index is the one that can.
+ * samples of `analyze` it prefers reading every project (ten times slower) to the trigram index;
+ * it guesses an adviser's key, an expression, matches hundreds of users where it matches one, and
+ * then reads every project and hashes them. Within the caller's transaction no table is read whole,
+ * by a scan or along an index, while a bitmap of an index's matches can serve.
  */
-export async function pinTrigramPlan(trx: Db): Promise<void> {
+export async function pinIndexPlan(trx: Db): Promise<void> {
   await sql`select set_config('enable_seqscan', 'off', true), set_config('enable_indexscan', 'off', true)`.execute(
     trx,
   );

@@ -1,15 +1,16 @@
 import { type Kysely, sql } from "kysely";
 import { isSqlite } from "../sqlite-dialect.ts";
 
+/** The advisory lock the advisers' text's writers share on PostgreSQL; any fixed number of our own. */
+const adviserNamesLockKey = 7_000_533;
+
 /**
  * Each project keeps its advisers' English names joined as the search results show them ("First
  * Last", senior adviser first, ", " between), so a search reads one row per project instead of
  * joining and aggregating its advisers. The database keeps the text itself, whatever writes the
  * advisers or their names.
+ * On PostgreSQL a student's names are found through one trigram index instead of four.
  */
-/** The advisory lock the advisers' text's writers share on PostgreSQL; any fixed number of our own. */
-const adviserNamesLockKey = 7_000_533;
-
 // biome-ignore lint/suspicious/noExplicitAny: a migration sees the schema as it stood then, untyped
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -78,6 +79,24 @@ export async function up(db: Kysely<any>): Promise<void> {
       `select project_id from project_advisers where user_id in (${renamed})`,
       `exists (${renamed})`,
     );
+    // A student's four name orders, joined as the search compares them on PostgreSQL, in one index:
+    // reading one index, not four, is most of a search by a student's name.
+    const orders = [
+      "first_name_eng, last_name_eng",
+      "last_name_eng, first_name_eng",
+      "first_name_heb, last_name_heb",
+      "last_name_heb, first_name_heb",
+    ]
+      .map((pair) => pair.replace(", ", " || ' ' || "))
+      .join(" || '\n' || ");
+    const trigrams = await sql`select 1 from pg_extension where extname = 'pg_trgm'`.execute(db);
+    if (trigrams.rows.length > 0) {
+      await sql`create index users_names_trgm on users using gin ((lower(${sql.raw(orders)})) gin_trgm_ops)`.execute(
+        db,
+      );
+      for (const order of ["name_eng", "name_eng_reversed", "name_heb", "name_heb_reversed"])
+        await sql`drop index ${sql.raw(`users_${order}_trgm`)}`.execute(db);
+    }
   }
   await sql`update projects set adviser_names = ${joined("projects.project_id")}`.execute(db);
 }
