@@ -113,7 +113,7 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
       return reply
         .header("cache-control", "no-store")
         .type("application/json; charset=utf-8")
-        .send(result instanceof JsonText ? result.text : JSON.stringify(result));
+        .send(result instanceof JsonText ? result.bytes : JSON.stringify(result));
     },
   });
 }

@@ -65,10 +65,10 @@ function readCriteria(stored: string | null | undefined): StoredCriteria | undef
  */
 export const keptResultsMs = 2000;
 /**
- * The most characters of results' JSON kept in all, over every criteria; a larger result is not
- * kept at all. Some 60 characters a project: tens of thousands of projects.
+ * The most bytes of results' JSON kept in all, over every criteria; a larger result is not kept at
+ * all. Some 60 bytes a project: tens of thousands of projects.
  */
-export const maxKeptLength = 4_000_000;
+export const maxKeptBytes = 4 * 1024 * 1024;
 
 type Results = JsonText<readonly SearchResultRow[]>;
 
@@ -91,15 +91,15 @@ function keptFor(db: Db): Map<string, KeptResults> {
 }
 
 function keep(kept: Map<string, KeptResults>, key: string, entry: KeptResults): void {
-  const length = entry.results.text.length;
-  if (length > maxKeptLength) return;
+  const length = entry.results.bytes.length;
+  if (length > maxKeptBytes) return;
   kept.delete(key);
   let total = length;
-  for (const held of kept.values()) total += held.results.text.length;
+  for (const held of kept.values()) total += held.results.bytes.length;
   for (const [oldest, held] of kept) {
-    if (total <= maxKeptLength) break;
+    if (total <= maxKeptBytes) break;
     kept.delete(oldest);
-    total -= held.results.text.length;
+    total -= held.results.bytes.length;
   }
   kept.set(key, entry);
 }
