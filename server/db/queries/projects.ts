@@ -104,7 +104,8 @@ function resultsJson(db: Db): RawBuilder<string> {
   const row = sql`p.project_id, p.name_eng, p.adviser_names`;
   return isSqlite(db)
     ? sql<string>`json_group_array(json_array(${row}) order by ${listingOrder})`
-    : sql<string>`coalesce(json_agg(json_build_array(${row}) order by ${listingOrder})::text, '[]')`;
+    : // json_agg would start a line for each project; the rows are joined as the reply sends them.
+      sql<string>`'[' || coalesce(string_agg(json_build_array(${row})::text, ',' order by ${listingOrder}), '') || ']'`;
 }
 
 /** The statement of one shape of search: one row, its `results` the matching projects' JSON. */
