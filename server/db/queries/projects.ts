@@ -145,42 +145,42 @@ function buildSearch(
           ]),
         );
       }
-      if (shape.studentName === "indexed") {
-        conditions.push(
-          eb(
-            "p.project_id",
-            "in",
-            eb
-              .selectFrom("project_students as ps")
-              .select("ps.project_id")
-              .where("ps.user_id", "in", (named) =>
-                named
-                  .selectFrom("user_name_search_rows as r")
-                  .select("r.user_id")
-                  .where("r.row", "in", (inner) =>
-                    inner
-                      .selectFrom("user_name_search")
-                      .select("rowid")
-                      .where(sql<SqlBool>`user_name_search match ${studentPhrase}`),
-                  ),
-              ),
-          ),
-        );
-      }
       if (shape.studentName !== "none") {
+        const named = isSqlite(db)
+          ? eb.or(studentNameOrders.map((order) => containsText(order, studentPattern)))
+          : containsText(sql.join(studentNameOrders, sql`|| ${sql.lit("\n")} ||`), studentPattern);
+        // The trigram index finds every student holding the text and some more, so only those it
+        // finds are compared exactly.
         conditions.push(
-          eb.exists(
-            eb
-              .selectFrom("project_students as ps")
-              .innerJoin("users as s", "s.user_id", "ps.user_id")
-              .select(sql.lit(1).as("found"))
-              .whereRef("ps.project_id", "=", "p.project_id")
-              .where(
-                isSqlite(db)
-                  ? eb.or(studentNameOrders.map((order) => containsText(order, studentPattern)))
-                  : containsText(sql.join(studentNameOrders, sql`|| ${sql.lit("\n")} ||`), studentPattern),
+          shape.studentName === "indexed"
+            ? eb(
+                "p.project_id",
+                "in",
+                eb
+                  .selectFrom("project_students as ps")
+                  .select("ps.project_id")
+                  .where("ps.user_id", "in", (found) =>
+                    found
+                      .selectFrom("user_name_search_rows as r")
+                      .innerJoin("users as s", "s.user_id", "r.user_id")
+                      .select("r.user_id")
+                      .where("r.row", "in", (inner) =>
+                        inner
+                          .selectFrom("user_name_search")
+                          .select("rowid")
+                          .where(sql<SqlBool>`user_name_search match ${studentPhrase}`),
+                      )
+                      .where(named),
+                  ),
+              )
+            : eb.exists(
+                eb
+                  .selectFrom("project_students as ps")
+                  .innerJoin("users as s", "s.user_id", "ps.user_id")
+                  .select(sql.lit(1).as("found"))
+                  .whereRef("ps.project_id", "=", "p.project_id")
+                  .where(named),
               ),
-          ),
         );
       }
       if (shape.adviser) {
