@@ -1,10 +1,11 @@
+import type { Insertable } from "kysely";
 import { displayNumber } from "../protocol/project-ids.ts";
 import type { Db } from "../server/db/connect.ts";
 import { newUser } from "../server/db/queries/users.ts";
 import type { NewUser, ProjectsTable } from "../server/db/schema.ts";
 import { hashPassword } from "../server/passwords/hash.ts";
 
-type NewProjectRow = ProjectsTable;
+type NewProjectRow = Insertable<ProjectsTable>;
 
 /** The account the read-path runs sign in with, and the search texts whose matches they count. */
 export const benchAccount = { username: "bench", password: "bench-password" } as const;

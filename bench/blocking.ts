@@ -36,9 +36,14 @@ export async function blocking(server: BenchServer, seconds: number): Promise<Bl
     const guest = await searchingGuest(server, criteria);
     let running = true;
     let searches = 0;
+    // The replies are read but not parsed: autocannon times the reader in this same process, and
+    // parsing megabytes of JSON here would hold it as surely as the server could.
     const searcher = (async () => {
       while (running) {
-        await server.call("get_search_results", {}, guest);
+        const reply = await fetch(`${server.url}/api?action=get_search_results`, {
+          headers: { cookie: guest },
+        });
+        await reply.arrayBuffer();
         searches += 1;
       }
     })();

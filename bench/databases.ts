@@ -42,8 +42,9 @@ export async function archiveDatabase(
 ): Promise<BenchDatabase> {
   const database = await emptyDatabase(engine, postgresUrl);
   await generateArchive(database.db, size);
-  // A running PostgreSQL analyses a table this size within a minute of loading it; do it now.
-  if (!isSqlite(database.db)) await sql`analyze`.execute(database.db);
+  // A running PostgreSQL vacuums and analyses a table this size within a minute of loading it (the
+  // load leaves a dead version of each project, whose advisers' text was written after it); do it now.
+  if (!isSqlite(database.db)) await sql`vacuum analyze`.execute(database.db);
   database.sent.length = 0;
   return database;
 }

@@ -2,8 +2,8 @@ import { CompiledQuery } from "kysely";
 import { toFilter } from "../server/actions/projects/search.ts";
 import {
   findProjectDetails,
-  pinTrigramPlan,
-  searchesByTrigrams,
+  pinIndexPlan,
+  searchPinsIndexPlan,
   searchQuery,
 } from "../server/db/queries/projects.ts";
 import { findSession } from "../server/db/queries/sessions.ts";
@@ -108,9 +108,9 @@ async function searchPlan(database: BenchDatabase, criteria: Record<string, stri
   const filter = toFilter({ year: "", student_name: "", adviser: "", project_name: "", ...criteria });
   if (!filter) return [];
   const query = searchQuery(database.db, filter);
-  if (!searchesByTrigrams(database.db, filter)) return planOf(database, query);
+  if (!searchPinsIndexPlan(database.db, filter)) return planOf(database, query);
   return database.db.transaction().execute(async (trx) => {
-    await pinTrigramPlan(trx);
+    await pinIndexPlan(trx);
     const rows = await trx.executeQuery<{ "QUERY PLAN": string }>(
       CompiledQuery.raw(`explain (costs off) ${query.sql}`, [...query.parameters]),
     );

@@ -4,6 +4,7 @@ import type { ReplyOf } from "../../protocol/replies.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
 import type { Session, User } from "../db/schema.ts";
+import type { JsonText } from "./json-text.ts";
 
 /** Who may call an action; the endpoint checks it before the handler runs. */
 export type Access = "anyone" | "signed-in" | readonly Role[];
@@ -90,11 +91,14 @@ export interface HandlerOptions<X extends Access> {
   readonly writes?: boolean;
 }
 
+/** A handler's reply: the value, or its JSON text when the handler has it written already. */
+export type HandlerReply<A extends ActionName> = ReplyOf<A> | JsonText<ReplyOf<A>>;
+
 export interface Handler<A extends ActionName = ActionName> {
   readonly action: A;
   readonly access: Access;
   readonly writes: boolean;
-  readonly handle: (context: ActionContext<A, "anyone">) => Promise<ReplyOf<A>>;
+  readonly handle: (context: ActionContext<A, "anyone">) => Promise<HandlerReply<A>>;
 }
 
 /** One handler for every action of the table, under the action's name. */
@@ -119,7 +123,7 @@ export function byAction<const H extends readonly Handler[]>(
 export function defineHandler<A extends ActionName, const X extends Access>(
   action: A,
   options: HandlerOptions<X>,
-  handle: (context: ActionContext<A, X>) => Promise<ReplyOf<A>>,
+  handle: (context: ActionContext<A, X>) => Promise<HandlerReply<A>>,
 ): Handler<A> {
   return {
     action,

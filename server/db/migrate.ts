@@ -15,6 +15,7 @@ import * as displayNumbers from "./migrations/0012-display-numbers.ts";
 import * as uploadAllowances from "./migrations/0013-upload-allowances.ts";
 import * as lowerCaseUserNames from "./migrations/0014-lower-case-user-names.ts";
 import * as waitingList from "./migrations/0018-waiting-list.ts";
+import * as searchTexts from "./migrations/0019-search-texts.ts";
 import { isSqlite } from "./sqlite-dialect.ts";
 
 /** Every migration in the order it runs; names are fixed once released, since the database records them. */
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   "0013-upload-allowances": uploadAllowances,
   "0014-lower-case-user-names": lowerCaseUserNames,
   "0018-waiting-list": waitingList,
+  "0019-search-texts": searchTexts,
 };
 
 /** Brings the schema up to date; safe to run at every start and from several processes. */

@@ -71,6 +71,8 @@ export interface ProjectsTable {
   abstract_heb: string;
   company_id: number | null;
   keywords: string;
+  /** The advisers' English names as the search results show them, kept by the database itself. */
+  adviser_names: Generated<string>;
 }
 
 export interface ProjectAdvisersTable {

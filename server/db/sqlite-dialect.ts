@@ -107,7 +107,8 @@ class QueuingSqliteAdapter extends SqliteAdapter {
 }
 
 /**
- * Every row of a query that may select thousands. On SQLite in a file it runs in a worker thread
+ * Every row of a query that may read thousands (or build one long text of them). On SQLite in a
+ * file it runs in a worker thread
  * on a read-only connection, so that other requests' queries go on meanwhile; inside a
  * transaction, in memory or on PostgreSQL it runs as any query does.
  */

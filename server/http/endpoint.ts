@@ -8,6 +8,7 @@ import {
   type ParamsOf,
 } from "../../protocol/actions.ts";
 import type { Access, ActionContext, Handler } from "../actions/handler.ts";
+import { JsonText } from "../actions/json-text.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
 import type { User } from "../db/schema.ts";
@@ -112,7 +113,7 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
       return reply
         .header("cache-control", "no-store")
         .type("application/json; charset=utf-8")
-        .send(JSON.stringify(result));
+        .send(result instanceof JsonText ? result.bytes : JSON.stringify(result));
     },
   });
 }

@@ -2,7 +2,7 @@ import { expect, test, vi } from "vitest";
 import { insertSuggestion } from "../../db/queries/project-records.ts";
 import { forEachEngine, type TestServer } from "../../test/app.ts";
 import { seedArchive } from "../../test/archive.ts";
-import { createProject } from "../../test/seed.ts";
+import { createProject, createUser } from "../../test/seed.ts";
 import { keptResultsMs, maxCriterionLength } from "./search.ts";
 
 const any = { year: "All", student_name: "", adviser: "All", project_name: "" };
@@ -90,6 +90,16 @@ forEachEngine("project search", (boot, engine) => {
     expect((await guest.call("get_search_results")).body).toEqual([
       ["CE2019-002", "Drone_Swarm Control", "Ada Advent, Ben Bauer, Cy Clark"],
     ]);
+  });
+
+  test("names holding what JSON must escape come back exactly as stored", async () => {
+    const server = await boot();
+    const awkward = 'a "quote", a back\\slash, a\nline, a\ttab, \u0001\u007f\u2028, 😀, עברית, </script>';
+    const adviser = await createUser(server.db, { first_name_eng: awkward, last_name_eng: "\\" });
+    await createProject(server.db, "EE2021-004", { nameEng: awkward, adviserIds: [adviser.user_id] });
+    const guest = server.client();
+    await guest.call("search_project", { ...any, year: "2021" });
+    expect((await guest.call("get_search_results")).body).toEqual([["EE2021-004", awkward, `${awkward} \\`]]);
   });
 
   test("each session keeps its own criteria until its next search; none stored gives no rows", async () => {

@@ -1,7 +1,8 @@
 import type { SearchResultRow } from "../../../protocol/replies.ts";
 import type { Db } from "../../db/connect.ts";
-import { type ProjectFilter, projectWriteCount, searchProjects } from "../../db/queries/projects.ts";
+import { type ProjectFilter, projectWriteCount, searchProjectsJson } from "../../db/queries/projects.ts";
 import { defineHandler } from "../handler.ts";
+import { JsonText } from "../json-text.ts";
 
 /** The four criteria as the search screen sent them, kept in the session until the next search. */
 interface StoredCriteria {
@@ -63,11 +64,16 @@ function readCriteria(stored: string | null | undefined): StoredCriteria | undef
  * seen within this time.
  */
 export const keptResultsMs = 2000;
-/** The most result rows kept in all, over every criteria; a larger result is not kept at all. */
-export const maxKeptRows = 20_000;
+/**
+ * The most bytes of results' JSON kept in all, over every criteria; a larger result is not kept at
+ * all. Some 60 bytes a project: tens of thousands of projects.
+ */
+export const maxKeptBytes = 4 * 1024 * 1024;
+
+type Results = JsonText<readonly SearchResultRow[]>;
 
 interface KeptResults {
-  readonly rows: SearchResultRow[];
+  readonly results: Results;
   readonly until: number;
   readonly writes: number;
 }
@@ -85,31 +91,37 @@ function keptFor(db: Db): Map<string, KeptResults> {
 }
 
 function keep(kept: Map<string, KeptResults>, key: string, entry: KeptResults): void {
-  if (entry.rows.length > maxKeptRows) return;
+  const length = entry.results.bytes.length;
+  if (length > maxKeptBytes) return;
   kept.delete(key);
-  let total = entry.rows.length;
-  for (const held of kept.values()) total += held.rows.length;
+  let total = length;
+  for (const held of kept.values()) total += held.results.bytes.length;
   for (const [oldest, held] of kept) {
-    if (total <= maxKeptRows) break;
+    if (total <= maxKeptBytes) break;
     kept.delete(oldest);
-    total -= held.rows.length;
+    total -= held.results.bytes.length;
   }
   kept.set(key, entry);
 }
 
-/** Result rows as the results table reads them: identifier, English name, advisers as one text. */
-export async function searchResultRows(db: Db, criteria: StoredCriteria): Promise<SearchResultRow[]> {
+const noResults: Results = new JsonText("[]");
+
+/**
+ * Result rows as the results table reads them (identifier, English name, advisers as one text), as
+ * the JSON text of the reply: kept, a second guest with the same criteria costs no query.
+ */
+export async function searchResults(db: Db, criteria: StoredCriteria): Promise<Results> {
   const filter = toFilter(criteria);
-  if (!filter) return [];
+  if (!filter) return noResults;
   const kept = keptFor(db);
   const key = JSON.stringify(filter);
   const now = Date.now();
   const writes = projectWriteCount();
   const held = kept.get(key);
-  if (held && held.until > now && held.writes === writes) return held.rows;
-  const rows = await searchProjects(db, filter);
-  keep(kept, key, { rows, until: now + keptResultsMs, writes });
-  return rows;
+  if (held && held.until > now && held.writes === writes) return held.results;
+  const results: Results = new JsonText(await searchProjectsJson(db, filter));
+  keep(kept, key, { results, until: now + keptResultsMs, writes });
+  return results;
 }
 
 export const searchProject = defineHandler(
@@ -133,6 +145,6 @@ export const getSearchResults = defineHandler(
   { access: "anyone" },
   async ({ db, session }) => {
     const criteria = readCriteria(session.selections.search_criteria);
-    return criteria ? searchResultRows(db, criteria) : [];
+    return criteria ? searchResults(db, criteria) : noResults;
   },
 );

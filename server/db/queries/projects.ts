@@ -1,6 +1,5 @@
-import { type CompiledQuery, type Expression, type SqlBool, sql } from "kysely";
+import { type CompiledQuery, type Expression, type RawBuilder, type SqlBool, sql } from "kysely";
 import { displayNumber } from "../../../protocol/project-ids.ts";
-import type { SearchResultRow } from "../../../protocol/replies.ts";
 import type { Db } from "../connect.ts";
 import { isSqlite, readMany } from "../sqlite-dialect.ts";
 import { inBatches } from "./batches.ts";
@@ -45,6 +44,18 @@ function fullName(first: string, last: string, separator: " " | "_"): Expression
   return sql<string>`${sql.ref(first)} || ${sql.lit(separator)} || ${sql.ref(last)}`;
 }
 
+/**
+ * A student's names in each order a search text may give them. On PostgreSQL they are compared
+ * joined by line breaks, which a tidied search text never holds, so the text is found in the whole
+ * exactly where it is found in one of them, and one trigram index over the whole serves.
+ */
+const studentNameOrders = [
+  fullName("s.first_name_eng", "s.last_name_eng", " "),
+  fullName("s.last_name_eng", "s.first_name_eng", " "),
+  fullName("s.first_name_heb", "s.last_name_heb", " "),
+  fullName("s.last_name_heb", "s.first_name_heb", " "),
+];
+
 /** Trigram indexes find nothing shorter than a trigram; shorter parts are compared row by row. */
 const shortestIndexed = 3;
 
@@ -82,10 +93,23 @@ function nameSearch(db: Db, text: string | undefined): NameSearch {
   return isSqlite(db) && [...text].length >= shortestIndexed ? "indexed" : "compared";
 }
 
+/** The order of the results: newest year first, then by display number within a year. */
+const listingOrder = sql.raw("p.year desc, substr(p.project_id, 3), p.project_id");
+
 /**
- * The statement of one shape of search. Each project comes with its advisers' names already joined,
- * senior adviser first, so a result is a row per project, in the order of the listing index.
+ * The results as one JSON text, an array of [identifier, English name, advisers] in the listing's
+ * order, built by the engine itself: a result of thousands of projects comes back as one value
+ * rather than as thousands of rows to be turned into JSON again.
  */
+function resultsJson(db: Db): RawBuilder<string> {
+  const row = sql`p.project_id, p.name_eng, p.adviser_names`;
+  return isSqlite(db)
+    ? sql<string>`json_group_array(json_array(${row}) order by ${listingOrder})`
+    : // json_agg would start a line for each project; the rows are joined as the reply sends them.
+      sql<string>`'[' || coalesce(string_agg(json_build_array(${row})::text, ',' order by ${listingOrder}), '') || ']'`;
+}
+
+/** The statement of one shape of search: one row, its `results` the matching projects' JSON. */
 function buildSearch(
   db: Db,
   shape: SearchShape,
@@ -93,15 +117,7 @@ function buildSearch(
 ) {
   return db
     .selectFrom("projects as p")
-    .leftJoin("project_advisers as pa", "pa.project_id", "p.project_id")
-    .leftJoin("users as u", "u.user_id", "pa.user_id")
-    .select([
-      "p.project_id",
-      "p.name_eng",
-      sql<string>`coalesce(string_agg(${fullName("u.first_name_eng", "u.last_name_eng", " ")}, ', ' order by pa.position), '')`.as(
-        "advisers",
-      ),
-    ])
+    .select(resultsJson(db).as("results"))
     .where((eb) => {
       const conditions: Expression<SqlBool>[] = [];
       if (shape.year) conditions.push(eb("p.year", "=", year));
@@ -130,45 +146,42 @@ function buildSearch(
           ]),
         );
       }
-      if (shape.studentName === "indexed") {
-        conditions.push(
-          eb(
-            "p.project_id",
-            "in",
-            eb
-              .selectFrom("project_students as ps")
-              .select("ps.project_id")
-              .where("ps.user_id", "in", (named) =>
-                named
-                  .selectFrom("user_name_search_rows as r")
-                  .select("r.user_id")
-                  .where("r.row", "in", (inner) =>
-                    inner
-                      .selectFrom("user_name_search")
-                      .select("rowid")
-                      .where(sql<SqlBool>`user_name_search match ${studentPhrase}`),
-                  ),
-              ),
-          ),
-        );
-      }
       if (shape.studentName !== "none") {
+        const named = isSqlite(db)
+          ? eb.or(studentNameOrders.map((order) => containsText(order, studentPattern)))
+          : containsText(sql.join(studentNameOrders, sql`|| ${sql.lit("\n")} ||`), studentPattern);
+        // The trigram index finds every student holding the text and some more, so only those it
+        // finds are compared exactly.
         conditions.push(
-          eb.exists(
-            eb
-              .selectFrom("project_students as ps")
-              .innerJoin("users as s", "s.user_id", "ps.user_id")
-              .select(sql.lit(1).as("found"))
-              .whereRef("ps.project_id", "=", "p.project_id")
-              .where(
-                eb.or([
-                  containsText(fullName("s.first_name_eng", "s.last_name_eng", " "), studentPattern),
-                  containsText(fullName("s.last_name_eng", "s.first_name_eng", " "), studentPattern),
-                  containsText(fullName("s.first_name_heb", "s.last_name_heb", " "), studentPattern),
-                  containsText(fullName("s.last_name_heb", "s.first_name_heb", " "), studentPattern),
-                ]),
+          shape.studentName === "indexed"
+            ? eb(
+                "p.project_id",
+                "in",
+                eb
+                  .selectFrom("project_students as ps")
+                  .select("ps.project_id")
+                  .where("ps.user_id", "in", (found) =>
+                    found
+                      .selectFrom("user_name_search_rows as r")
+                      .innerJoin("users as s", "s.user_id", "r.user_id")
+                      .select("r.user_id")
+                      .where("r.row", "in", (inner) =>
+                        inner
+                          .selectFrom("user_name_search")
+                          .select("rowid")
+                          .where(sql<SqlBool>`user_name_search match ${studentPhrase}`),
+                      )
+                      .where(named),
+                  ),
+              )
+            : eb.exists(
+                eb
+                  .selectFrom("project_students as ps")
+                  .innerJoin("users as s", "s.user_id", "ps.user_id")
+                  .select(sql.lit(1).as("found"))
+                  .whereRef("ps.project_id", "=", "p.project_id")
+                  .where(named),
               ),
-          ),
         );
       }
       if (shape.adviser) {
@@ -190,14 +203,10 @@ function buildSearch(
         );
       }
       return eb.and(conditions);
-    })
-    .groupBy(["p.year", sql`substr(p.project_id, 3)`, "p.project_id"])
-    .orderBy("p.year", "desc")
-    .orderBy(sql`substr(p.project_id, 3)`)
-    .orderBy("p.project_id");
+    });
 }
 
-type SearchRow = { project_id: string; name_eng: string; advisers: string };
+type SearchRow = { results: string };
 
 /** Each database's search statements by shape: a few dozen at most, compiled on first use. */
 const compiledSearches = new WeakMap<Db, Map<string, Template<SearchRow>>>();
@@ -234,35 +243,43 @@ export function searchQuery(db: Db, filter: ProjectFilter): CompiledQuery<Search
 
 /**
  * Projects matching every given criterion, newest year first and by display number within a year,
- * as the results table reads them: identifier, English name, advisers as one text.
+ * as the JSON text of the results table's rows (`SearchResultRow[]`): identifier, English name,
+ * advisers as one text.
  */
-export async function searchProjects(db: Db, filter: ProjectFilter): Promise<SearchResultRow[]> {
+export async function searchProjectsJson(db: Db, filter: ProjectFilter): Promise<string> {
   const query = searchQuery(db, filter);
-  const rows = searchesByTrigrams(db, filter)
+  const rows = searchPinsIndexPlan(db, filter)
     ? await db.transaction().execute(async (trx) => {
-        await pinTrigramPlan(trx);
+        await pinIndexPlan(trx);
         return (await trx.executeQuery(query)).rows;
       })
-    : // A search of the whole archive selects a row per project.
+    : // A search of the whole archive reads a row per project.
       await readMany(db, query);
-  return rows.map((row) => [row.project_id, row.name_eng, row.advisers]);
+  return rows[0]?.results ?? "[]";
 }
 
-/** Whether a search on PostgreSQL finds a name part through the trigram indexes. */
-export function searchesByTrigrams(db: Db, filter: ProjectFilter): boolean {
+/**
+ * Whether a search on PostgreSQL runs with its plan pinned to the indexes that find its few
+ * projects: a name part through the trigram indexes, an adviser through the advisers' keys.
+ */
+export function searchPinsIndexPlan(db: Db, filter: ProjectFilter): boolean {
   if (isSqlite(db)) return false;
-  return [filter.projectName, filter.studentName].some(
-    (text) => text !== undefined && [...text].length >= shortestIndexed,
+  return (
+    filter.adviser !== undefined ||
+    [filter.projectName, filter.studentName].some(
+      (text) => text !== undefined && [...text].length >= shortestIndexed,
+    )
   );
 }
 
 /**
  * PostgreSQL's planner costs a `lower(...) like` far below what it takes per row, and with some
- * samples of `analyze` it prefers reading every project (ten times slower) to the trigram index.
- * Within the caller's transaction no table is read whole, by a scan or along an index, while a
- * bitmap of an index's matches can serve: the trigram index is the one that can.
+ * samples of `analyze` it prefers reading every project (ten times slower) to the trigram index;
+ * it guesses an adviser's key, an expression, matches hundreds of users where it matches one, and
+ * then reads every project and hashes them. Within the caller's transaction no table is read whole,
+ * by a scan or along an index, while a bitmap of an index's matches can serve.
  */
-export async function pinTrigramPlan(trx: Db): Promise<void> {
+export async function pinIndexPlan(trx: Db): Promise<void> {
   await sql`select set_config('enable_seqscan', 'off', true), set_config('enable_indexscan', 'off', true)`.execute(
     trx,
   );
