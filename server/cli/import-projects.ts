@@ -9,6 +9,7 @@ import {
   type ProjectChanges,
   replaceProjectMembers,
   setProjectStatus,
+  settlingProjectWrites,
   updateProject,
 } from "../db/queries/projects.ts";
 import { membersOfProjects, usersByIdOrName } from "../db/queries/users.ts";
@@ -79,73 +80,75 @@ export async function importProjects(db: Db, bytes: Uint8Array): Promise<Project
   await checkDisplayNumbers(db, lines, problems);
   problems.throwIfAny();
 
-  return db.transaction().execute(async (trx) => {
-    const again = new Problems();
-    const members = await resolveMembers(trx, lines, again);
-    await checkDisplayNumbers(trx, lines, again);
-    again.throwIfAny();
-    const stored = await existingProjects(
-      trx,
-      lines.map((line) => line.projectId),
-    );
-    const companyNames = lines.flatMap((line) => (line.company ? [line.company] : []));
-    const companies = await companyIdsByName(trx, [...new Set(companyNames)]);
-    const updated = lines.filter((line) => stored.has(line.projectId));
-    const before = {
-      advisers: await membersByProject(trx, "advisers", updated),
-      students: await membersByProject(trx, "students", updated),
-    };
-    const memberChanges: MemberChange[] = [];
-    for (const line of lines) {
-      const companyId =
-        line.company === undefined ? undefined : line.company === "" ? null : companies.get(line.company);
-      const advisers = line.advisers?.map((name) => members.get(name) ?? "");
-      const students = line.students?.map((name) => members.get(name) ?? "");
-      if (stored.has(line.projectId)) {
-        await updateProject(trx, line.projectId, {
-          ...line.changes,
-          ...(companyId === undefined ? {} : { companyId }),
-        });
-        if (line.status) await setProjectStatus(trx, line.projectId, line.status);
-        if (advisers) await replaceProjectMembers(trx, "project_advisers", line.projectId, advisers);
-        if (students) await replaceProjectMembers(trx, "project_students", line.projectId, students);
-        for (const column of ["advisers", "students"] as const) {
-          const change = memberChange(
-            line.projectId,
-            column,
-            before[column].get(line.projectId),
-            line[column],
-          );
-          if (change) memberChanges.push(change);
-        }
-      } else {
-        const inserted = await insertProject(trx, {
-          projectId: line.projectId,
-          year: line.changes.year ?? 0,
-          nameEng: line.changes.nameEng ?? "",
-          nameHeb: line.changes.nameHeb ?? "",
-          abstractEng: line.changes.abstractEng ?? "",
-          abstractHeb: line.changes.abstractHeb ?? "",
-          companyId: companyId ?? null,
-          ...(line.status ? { status: line.status } : {}),
-          adviserIds: advisers ?? [],
-          studentIds: students ?? [],
-        });
-        // Another writer stored the identifier or its display number since the check above.
-        if (!inserted) {
-          const holder = await projectOfDisplayNumber(trx, displayNumber(line.projectId));
-          again.add(
-            line.line,
-            holder === undefined || holder === line.projectId
-              ? `project_id "${line.projectId}" was stored by another writer meanwhile; import the file again`
-              : sharedImage(line.projectId, `project ${holder}`),
-          );
-          again.throwIfAny();
+  return settlingProjectWrites(() =>
+    db.transaction().execute(async (trx) => {
+      const again = new Problems();
+      const members = await resolveMembers(trx, lines, again);
+      await checkDisplayNumbers(trx, lines, again);
+      again.throwIfAny();
+      const stored = await existingProjects(
+        trx,
+        lines.map((line) => line.projectId),
+      );
+      const companyNames = lines.flatMap((line) => (line.company ? [line.company] : []));
+      const companies = await companyIdsByName(trx, [...new Set(companyNames)]);
+      const updated = lines.filter((line) => stored.has(line.projectId));
+      const before = {
+        advisers: await membersByProject(trx, "advisers", updated),
+        students: await membersByProject(trx, "students", updated),
+      };
+      const memberChanges: MemberChange[] = [];
+      for (const line of lines) {
+        const companyId =
+          line.company === undefined ? undefined : line.company === "" ? null : companies.get(line.company);
+        const advisers = line.advisers?.map((name) => members.get(name) ?? "");
+        const students = line.students?.map((name) => members.get(name) ?? "");
+        if (stored.has(line.projectId)) {
+          await updateProject(trx, line.projectId, {
+            ...line.changes,
+            ...(companyId === undefined ? {} : { companyId }),
+          });
+          if (line.status) await setProjectStatus(trx, line.projectId, line.status);
+          if (advisers) await replaceProjectMembers(trx, "project_advisers", line.projectId, advisers);
+          if (students) await replaceProjectMembers(trx, "project_students", line.projectId, students);
+          for (const column of ["advisers", "students"] as const) {
+            const change = memberChange(
+              line.projectId,
+              column,
+              before[column].get(line.projectId),
+              line[column],
+            );
+            if (change) memberChanges.push(change);
+          }
+        } else {
+          const inserted = await insertProject(trx, {
+            projectId: line.projectId,
+            year: line.changes.year ?? 0,
+            nameEng: line.changes.nameEng ?? "",
+            nameHeb: line.changes.nameHeb ?? "",
+            abstractEng: line.changes.abstractEng ?? "",
+            abstractHeb: line.changes.abstractHeb ?? "",
+            companyId: companyId ?? null,
+            ...(line.status ? { status: line.status } : {}),
+            adviserIds: advisers ?? [],
+            studentIds: students ?? [],
+          });
+          // Another writer stored the identifier or its display number since the check above.
+          if (!inserted) {
+            const holder = await projectOfDisplayNumber(trx, displayNumber(line.projectId));
+            again.add(
+              line.line,
+              holder === undefined || holder === line.projectId
+                ? `project_id "${line.projectId}" was stored by another writer meanwhile; import the file again`
+                : sharedImage(line.projectId, `project ${holder}`),
+            );
+            again.throwIfAny();
+          }
         }
       }
-    }
-    return { created: lines.length - updated.length, updated: updated.length, memberChanges };
-  });
+      return { created: lines.length - updated.length, updated: updated.length, memberChanges };
+    }),
+  );
 }
 
 /** The stored advisers or students, by user name, of the projects whose lines have that column. */

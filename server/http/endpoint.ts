@@ -11,6 +11,7 @@ import type { Access, ActionContext, Handler } from "../actions/handler.ts";
 import { JsonText } from "../actions/json-text.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
+import { settlingProjectWrites } from "../db/queries/projects.ts";
 import type { User } from "../db/schema.ts";
 import { changingSessions } from "../db/session-changes.ts";
 import { ActionError } from "../errors.ts";
@@ -104,7 +105,9 @@ export async function endpoint(app: FastifyInstance, options: EndpointOptions): 
       let result: unknown;
       try {
         result = handler.writes
-          ? await changingSessions(options.db, (transaction) => handler.handle(context(transaction)))
+          ? await settlingProjectWrites(() =>
+              changingSessions(options.db, (transaction) => handler.handle(context(transaction))),
+            )
           : await handler.handle(context(options.db));
       } finally {
         await form?.finish();

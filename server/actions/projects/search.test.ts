@@ -1,5 +1,6 @@
 import { expect, test, vi } from "vitest";
-import { insertSuggestion } from "../../db/queries/project-records.ts";
+import { insertSuggestion, type NewSuggestion } from "../../db/queries/project-records.ts";
+import { settlingProjectWrites } from "../../db/queries/projects.ts";
 import { forEachEngine, type TestServer } from "../../test/app.ts";
 import { seedArchive } from "../../test/archive.ts";
 import { createProject, createUser } from "../../test/seed.ts";
@@ -159,6 +160,52 @@ forEachEngine("project search", (boot, engine) => {
     expect(await found(server, { project_name: "éLAN" })).toEqual(engine === "sqlite" ? [] : ["EE2021-004"]);
     expect(await found(server, { project_name: "ölmon" })).toEqual(engine === "sqlite" ? [] : ["EE2021-004"]);
   });
+
+  // A search that reads while a write of projects is still open sees what was committed before it,
+  // and keeps that under a count that already holds the write. On SQLite the one connection lets no
+  // request in while a transaction is open, and the window is a group's wait for its commit.
+  test.skipIf(engine === "sqlite")(
+    "results read while a write of projects is open are dropped once it has ended",
+    async () => {
+      const server = await boot();
+      const { accounts } = await seedArchive(server.db);
+      const suggestion: NewSuggestion = {
+        projectId: "EE2019-006",
+        year: 2019,
+        nameEng: "Suggested meanwhile",
+        nameHeb: "",
+        abstractEng: "",
+        abstractHeb: "",
+        companyId: null,
+        keywords: "",
+        adviserIds: [accounts.adviser.user_id],
+        suggestedBy: accounts.adviser.user_id,
+      };
+      const guest = server.client();
+      await guest.call("search_project", { ...any, year: "2019" });
+      const results = async () => (await guest.call("get_search_results")).body.map((row) => row[0]);
+      let release = () => {};
+      const held = new Promise<void>((done) => {
+        release = done;
+      });
+      let written = () => {};
+      const inserted = new Promise<void>((done) => {
+        written = done;
+      });
+      const writing = settlingProjectWrites(() =>
+        server.db.transaction().execute(async (trx) => {
+          await insertSuggestion(trx, suggestion);
+          written();
+          await held;
+        }),
+      );
+      await inserted;
+      expect(await results()).toEqual(["EE2019-001", "CE2019-002"]);
+      release();
+      await writing;
+      expect(await results()).toEqual(["EE2019-001", "CE2019-002", "EE2019-006"]);
+    },
+  );
 
   test("kept results: a project written here shows at once, one written elsewhere once they expire", async () => {
     const server = await boot();

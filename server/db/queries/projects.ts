@@ -365,7 +365,8 @@ let projectWrites = 0;
 
 /**
  * How many writes of projects this process has made: whatever was read before a change of it may
- * be out of date. Counted as each write is sent, so a transaction still open counts already.
+ * be out of date. Counted as each write is sent, so a transaction still open counts already, and
+ * again when the transaction ends (`settlingProjectWrites`).
  */
 export function projectWriteCount(): number {
   return projectWrites;
@@ -374,6 +375,19 @@ export function projectWriteCount(): number {
 /** Counts a write of projects made by a query outside this file. */
 export function noteProjectWrite(): void {
   projectWrites += 1;
+}
+
+/**
+ * Runs a transaction, and counts once more after it has ended when it wrote projects: a search that
+ * read while it was open saw only what was committed before it, under a count that held the write.
+ */
+export async function settlingProjectWrites<Result>(work: () => Promise<Result>): Promise<Result> {
+  const before = projectWrites;
+  try {
+    return await work();
+  } finally {
+    if (projectWrites !== before) projectWrites += 1;
+  }
 }
 
 /**
@@ -417,7 +431,7 @@ export async function insertProject(db: Db, project: NewProject): Promise<boolea
     }
     return true;
   };
-  return db.isTransaction ? write(db) : db.transaction().execute(write);
+  return db.isTransaction ? write(db) : settlingProjectWrites(() => db.transaction().execute(write));
 }
 
 /** The status shown on the project's page. */
