@@ -16,6 +16,7 @@ import * as uploadAllowances from "./migrations/0013-upload-allowances.ts";
 import * as lowerCaseUserNames from "./migrations/0014-lower-case-user-names.ts";
 import * as waitingList from "./migrations/0018-waiting-list.ts";
 import * as searchTexts from "./migrations/0019-search-texts.ts";
+import * as coveringSearchIndexes from "./migrations/0020-covering-search-indexes.ts";
 import { isSqlite } from "./sqlite-dialect.ts";
 
 /** Every migration in the order it runs; names are fixed once released, since the database records them. */
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   "0014-lower-case-user-names": lowerCaseUserNames,
   "0018-waiting-list": waitingList,
   "0019-search-texts": searchTexts,
+  "0020-covering-search-indexes": coveringSearchIndexes,
 };
 
 /** Brings the schema up to date; safe to run at every start and from several processes. */

@@ -33,4 +33,19 @@ forEachEngine("the search's statements", (boot, engine) => {
       expect(plan).not.toMatch(/(Seq Scan|Index Scan using \w+) on projects p/);
     },
   );
+
+  test.each<[string, ProjectFilter, string[]]>([
+    ["an adviser", { adviser: "ada_advent" }, ["project_advisers_user", "projects_results"]],
+    ["a student's name", { studentName: "noa coh" }, ["project_students_user", "projects_results"]],
+  ])("%s on SQLite reads its results from indexes alone", async (_case, filter, indexes) => {
+    if (engine !== "sqlite") return;
+    const server = await boot();
+    await seedArchive(server.db);
+    const query = searchQuery(server.db, filter);
+    const rows = await server.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
+    );
+    const plan = rows.rows.map((row) => row.detail).join("\n");
+    for (const index of indexes) expect(plan).toContain(`COVERING INDEX ${index}`);
+  });
 });

@@ -211,6 +211,34 @@ type SearchRow = { results: string };
 /** Each database's search statements by shape: a few dozen at most, compiled on first use. */
 const compiledSearches = new WeakMap<Db, Map<string, Template<SearchRow>>>();
 
+/**
+ * How SQLite reads the projects of a search of this shape, or undefined for its planner's choice. A
+ * search that finds them by identifier (through a name's or an adviser's index) reads
+ * `projects_results`, which holds what a result row shows: one lookup a project instead of one in
+ * the identifier's index and one in the table; without statistics SQLite prefers the identifier's
+ * unique index. A search of every project reads the table itself, in half the time of that narrower
+ * index, which SQLite would otherwise choose.
+ */
+function sqlitePlan(db: Db, shape: SearchShape): string | undefined {
+  if (!isSqlite(db)) return undefined;
+  if (shape.adviser || shape.projectName === "indexed" || shape.studentName === "indexed")
+    return 'indexed by "projects_results"';
+  const criteria = shape.year || shape.projectName !== "none" || shape.studentName !== "none";
+  return criteria ? undefined : "not indexed";
+}
+
+const projectsFrom = 'from "projects" as "p"';
+
+/** The compiled search reading its projects as `plan` says; the query builder has no words for it. */
+function pinned(compiled: Template<SearchRow>, plan: string): Template<SearchRow> {
+  const { query } = compiled;
+  if (!query.sql.includes(projectsFrom)) throw new Error("a search statement reads no projects");
+  return {
+    ...compiled,
+    query: { ...query, sql: query.sql.replace(projectsFrom, `${projectsFrom} ${plan}`) },
+  };
+}
+
 /** The statement that finds the projects matching every given criterion, with its values. */
 export function searchQuery(db: Db, filter: ProjectFilter): CompiledQuery<SearchRow> {
   const shape: SearchShape = {
@@ -228,6 +256,8 @@ export function searchQuery(db: Db, filter: ProjectFilter): CompiledQuery<Search
   let compiled = kept.get(key);
   if (!compiled) {
     compiled = template<SearchRow, SearchValues>((...values) => buildSearch(db, shape, ...values), 6);
+    const plan = sqlitePlan(db, shape);
+    if (plan) compiled = pinned(compiled, plan);
     kept.set(key, compiled);
   }
   const values: SearchValues = [
