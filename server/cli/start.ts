@@ -2,7 +2,6 @@ import cluster from "node:cluster";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import QRCode from "qrcode";
 import { entryAddress, entryScreens } from "../../protocol/entry-screens.ts";
 import { buildAppFiles, buildIsStale, ownBuild } from "../../scripts/build-app.ts";
 import { handlers } from "../actions/index.ts";
@@ -177,6 +176,7 @@ async function phoneLines(config: Config, tls: LanCertificate, host: string | un
   if (host === undefined)
     return [...lines, "  Phone:      this machine has no network address a phone could reach"];
   const url = `https://${host}:${config.port}/`;
+  const { default: QRCode } = await import("qrcode");
   lines.push(
     `  Phone:      open ${url} or scan this:`,
     await QRCode.toString(url, { type: "terminal", small: true }),
