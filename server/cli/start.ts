@@ -21,6 +21,7 @@ import {
 } from "../http/lan-certificate.ts";
 import { closeWithin, shutdownMs } from "../http/timeouts.ts";
 import { buildMediaHost } from "../media/host.ts";
+import { collectWhenQuiet } from "../quiet-collection.ts";
 import { describeDatabase, displayNumberWarnings, folderProblem } from "../startup-problems.ts";
 import { reportReady, startWorkers } from "../workers.ts";
 import { Refusal } from "./refusal.ts";
@@ -52,6 +53,7 @@ export async function start(config: Config): Promise<void> {
     media = await buildMediaHost({ config, db, ...(tls ? { tls } : {}) });
     await listen(app, config.host, config.port, "PORT");
     await listen(media, config.host, config.mediaPort, "MEDIA_PORT");
+    collectWhenQuiet();
     if (cluster.isWorker) reportReady();
     else await announce(config, loaded, tls);
   } catch (error) {
