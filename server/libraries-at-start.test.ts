@@ -6,7 +6,7 @@ import { serverFolder, startServer } from "./test/processes.ts";
 /** Libraries that only some setups use: PostgreSQL, metrics, --lan's certificate, QR images. */
 const optional = /\/node_modules\/(pg|prom-client|node-forge|qrcode)\//;
 
-test.each([
+test.each<{ setup: string; env: Record<string, string>; loaded: string[] }>([
   { setup: "SQLite, no metrics", env: {}, loaded: [] },
   { setup: "SQLite with metrics", env: { METRICS_PASSWORD: "metrics-password" }, loaded: ["prom-client"] },
 ])("a server on $setup loads, of the optional libraries, $loaded", async ({ env, loaded }) => {

@@ -4,14 +4,17 @@ import { type HeapProbe, QuietCollector } from "./quiet-collection.ts";
 
 const mb = 1024 * 1024;
 
-/** A probe that reads the next look's figures from a list and drops the heap to `after` when collecting. */
-function scripted(looks: readonly { busy: number; heapMb: number }[], afterMb: number) {
+/**
+ * A probe that holds `startMb` when the collector is made, reads each look's figures from a list and
+ * drops the heap to `afterMb` when collecting.
+ */
+function scripted(startMb: number, looks: readonly { busy: number; heapMb: number }[], afterMb: number) {
   let at = -1;
   let collectedAt: number | undefined;
   const collections: number[] = [];
   const probe: HeapProbe = {
     busyShare: () => looks[++at]?.busy ?? 0,
-    heapBytes: () => (collectedAt === at ? afterMb : (looks[at]?.heapMb ?? 0)) * mb,
+    heapBytes: () => (collectedAt === at ? afterMb : (looks[at]?.heapMb ?? startMb)) * mb,
     collect: () => {
       collectedAt = at;
       collections.push(at);
@@ -21,11 +24,6 @@ function scripted(looks: readonly { busy: number; heapMb: number }[], afterMb: n
 }
 
 test.each([
-  {
-    case: "start-up's garbage is collected at the first quiet look",
-    looks: [{ busy: 0.001, heapMb: 40 }],
-    collected: [0],
-  },
   {
     case: "a busy process is left alone however large its heap",
     looks: [
@@ -37,36 +35,34 @@ test.each([
   {
     case: "load ends: one collection at the first quiet look, none while quiet after",
     looks: [
-      { busy: 0.001, heapMb: 40 },
+      { busy: 0.001, heapMb: 18 },
       { busy: 0.8, heapMb: 120 },
       { busy: 0.6, heapMb: 130 },
       { busy: 0.01, heapMb: 130 },
       { busy: 0.001, heapMb: 20 },
       { busy: 0.001, heapMb: 20 },
     ],
-    collected: [0, 3],
+    collected: [3],
   },
   {
     case: "a heap that grew by less than is worth a pause is not collected",
     looks: [
-      { busy: 0.001, heapMb: 40 },
       { busy: 0.3, heapMb: 22 },
       { busy: 0.001, heapMb: 22 },
     ],
-    collected: [0],
+    collected: [],
   },
   {
     case: "growth counts from the least held since, when V8 gave memory back itself",
     looks: [
-      { busy: 0.001, heapMb: 40 },
       { busy: 0.3, heapMb: 30 },
       { busy: 0.3, heapMb: 12 },
-      { busy: 0.001, heapMb: 26 },
+      { busy: 0.001, heapMb: 22 },
     ],
-    collected: [0, 3],
+    collected: [2],
   },
 ])("$case", ({ looks, collected }) => {
-  const { probe, collections } = scripted(looks, 16);
+  const { probe, collections } = scripted(16, looks, 16);
   const collector = new QuietCollector(probe);
   for (const _ of looks) collector.look();
   expect(collections).toEqual(collected);

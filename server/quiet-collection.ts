@@ -26,11 +26,13 @@ export interface HeapProbe {
  */
 export class QuietCollector {
   readonly #probe: HeapProbe;
-  /** The least the heap held since the last collection; none yet, so start-up's garbage counts. */
-  #least = 0;
+  /** The least the heap held since the last collection. */
+  #least: number;
 
+  /** Counts growth from what the heap holds now. */
   constructor(probe: HeapProbe) {
     this.#probe = probe;
+    this.#least = probe.heapBytes();
   }
 
   /** One look; answers whether it collected. */
@@ -39,7 +41,7 @@ export class QuietCollector {
     const held = this.#probe.heapBytes();
     if (!quiet || held - this.#least < worthCollecting) {
       // V8 may give memory back on its own meanwhile; growth counts from the least held since.
-      if (this.#least > 0) this.#least = Math.min(this.#least, held);
+      this.#least = Math.min(this.#least, held);
       return false;
     }
     this.#probe.collect();
@@ -67,8 +69,12 @@ export function processHeap(): HeapProbe {
   };
 }
 
-/** Looks every second, for the life of the process, without keeping it alive. */
+/**
+ * Collects what start-up left (migrations, module loading: some 20 MB) at once, then looks every
+ * second, for the life of the process, without keeping it alive.
+ */
 export function collectWhenQuiet(probe: HeapProbe = processHeap()): void {
+  probe.collect();
   const collector = new QuietCollector(probe);
   setInterval(() => collector.look(), lookEveryMs).unref();
 }
