@@ -28,7 +28,7 @@ export async function memoryAfterLoad(appDir: string, seconds: number): Promise<
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const start = async (): Promise<ChildProcess> => {
-    const child = spawn("sh", ["scripts/node.sh", "node", "server/main.ts", "start", "--demo"], {
+    const child = spawn("sh", ["scripts/server-node.sh", "server/main.ts", "start", "--demo"], {
       cwd: projectRoot,
       env: {
         PATH: process.env.PATH ?? "",

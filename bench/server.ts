@@ -33,6 +33,9 @@ export async function startBenchServer(options: {
 }): Promise<BenchServer> {
   const log = openSync("/dev/null", "w");
   const child = fork(fileURLToPath(new URL("./serve.ts", import.meta.url)), [], {
+    // Under the settings `npm start` runs the server with.
+    execPath: "sh",
+    execArgv: [fileURLToPath(new URL("../scripts/server-node.sh", import.meta.url))],
     env: {
       ...process.env,
       BENCH_DATABASE: options.database,

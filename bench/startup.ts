@@ -63,9 +63,9 @@ export async function startup(appDir: string, runs: number, projects: number): P
   const mediaPort = await freePort();
   const start = () => {
     const began = performance.now();
-    // As `npm start` starts it, through the script that sets Node up; the archive is no empty
+    // As `npm start` starts it, through the scripts that set Node up; the archive is no empty
     // database, so no demo data is loaded into it.
-    const child = spawn("sh", ["scripts/node.sh", "node", "server/main.ts", "start", "--demo"], {
+    const child = spawn("sh", ["scripts/server-node.sh", "server/main.ts", "start", "--demo"], {
       cwd: projectRoot,
       env: {
         PATH: process.env.PATH ?? "",

@@ -1,5 +1,5 @@
 import cluster, { type Worker } from "node:cluster";
-import { AggregatorRegistry, type Registry } from "prom-client";
+import type { Registry } from "prom-client";
 import { Refusal } from "./cli/refusal.ts";
 
 /** What a server process tells the first process once both its listeners are open. */
@@ -34,6 +34,7 @@ export async function startWorkers(count: number, log: (line: string) => void): 
   let stopping = false;
   const restarts: number[] = [];
   // A scrape reaches one process, whichever took the connection; that one asks here for the sum.
+  const { AggregatorRegistry } = await import("prom-client");
   const aggregator = new AggregatorRegistry();
   cluster.on("message", (worker, message: unknown) => {
     if (!isMetricsMessage(message) || message.type !== metricsRequest) return;
@@ -106,8 +107,9 @@ function stopAll(): void {
  * Lets the first process read this process's figures. Prom-client answers its questions once an
  * aggregating registry exists in the process, which is all this one is made for.
  */
-export function shareMetrics(registry: Registry): void {
+export async function shareMetrics(registry: Registry): Promise<void> {
   if (!cluster.isWorker) return;
+  const { AggregatorRegistry } = await import("prom-client");
   void new AggregatorRegistry();
   AggregatorRegistry.setRegistries([registry]);
 }

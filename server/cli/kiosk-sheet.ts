@@ -1,6 +1,6 @@
 import { writeFile } from "node:fs/promises";
 import { extname, resolve } from "node:path";
-import QRCode from "qrcode";
+import type QRCode from "qrcode";
 import { entryAddress, entryScreens } from "../../protocol/entry-screens.ts";
 import { Refusal } from "./refusal.ts";
 
@@ -48,7 +48,8 @@ export async function writeKioskSheet(file: string, base: URL): Promise<number> 
     throw new Refusal(`The sheet is written as .html or .pdf, not "${file}".`);
   }
   const pages = kioskPages(base);
-  const content = kind === ".html" ? await sheetHtml(pages) : sheetPdf(pages);
+  const { default: qr } = await import("qrcode");
+  const content = kind === ".html" ? await sheetHtml(pages, qr) : sheetPdf(pages, qr);
   try {
     await writeFile(resolve(file), content);
   } catch (error) {
@@ -60,10 +61,10 @@ export async function writeKioskSheet(file: string, base: URL): Promise<number> 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c] ?? c);
 
-async function sheetHtml(pages: readonly KioskPage[]): Promise<string> {
+async function sheetHtml(pages: readonly KioskPage[], qr: typeof QRCode): Promise<string> {
   const sections = await Promise.all(
     pages.map(async ({ name, use, address }) => {
-      const code = await QRCode.toString(address, { type: "svg", errorCorrectionLevel: "M", margin: 4 });
+      const code = await qr.toString(address, { type: "svg", errorCorrectionLevel: "M", margin: 4 });
       return `<section>
 <h1>${escapeHtml(name)}</h1>
 <p class="use">${escapeHtml(use)}</p>
@@ -107,10 +108,10 @@ const cut = (text: string, width: number) => text.match(new RegExp(`.{1,${width}
  * An A4 PDF drawn with the viewer's own Helvetica and the code as filled squares, so that printing
  * needs no browser and the command no PDF library.
  */
-function sheetPdf(pages: readonly KioskPage[]): Buffer {
+function sheetPdf(pages: readonly KioskPage[], qr: typeof QRCode): Buffer {
   const [width, height, margin] = [595, 842, 56];
   const streams = pages.map(({ name, use, address }) => {
-    const { modules } = QRCode.create(address, { errorCorrectionLevel: "M" });
+    const { modules } = qr.create(address, { errorCorrectionLevel: "M" });
     const side = 360;
     const cell = side / (modules.size + 8);
     const left = (width - side) / 2;

@@ -2,7 +2,6 @@ import cluster from "node:cluster";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import QRCode from "qrcode";
 import { entryAddress, entryScreens } from "../../protocol/entry-screens.ts";
 import { buildAppFiles, buildIsStale, ownBuild } from "../../scripts/build-app.ts";
 import { handlers } from "../actions/index.ts";
@@ -22,6 +21,7 @@ import {
 } from "../http/lan-certificate.ts";
 import { closeWithin, shutdownMs } from "../http/timeouts.ts";
 import { buildMediaHost } from "../media/host.ts";
+import { collectWhenQuiet } from "../quiet-collection.ts";
 import { describeDatabase, displayNumberWarnings, folderProblem } from "../startup-problems.ts";
 import { reportReady, startWorkers } from "../workers.ts";
 import { Refusal } from "./refusal.ts";
@@ -53,6 +53,7 @@ export async function start(config: Config): Promise<void> {
     media = await buildMediaHost({ config, db, ...(tls ? { tls } : {}) });
     await listen(app, config.host, config.port, "PORT");
     await listen(media, config.host, config.mediaPort, "MEDIA_PORT");
+    collectWhenQuiet();
     if (cluster.isWorker) reportReady();
     else await announce(config, loaded, tls);
   } catch (error) {
@@ -177,6 +178,7 @@ async function phoneLines(config: Config, tls: LanCertificate, host: string | un
   if (host === undefined)
     return [...lines, "  Phone:      this machine has no network address a phone could reach"];
   const url = `https://${host}:${config.port}/`;
+  const { default: QRCode } = await import("qrcode");
   lines.push(
     `  Phone:      open ${url} or scan this:`,
     await QRCode.toString(url, { type: "terminal", small: true }),

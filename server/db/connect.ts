@@ -1,13 +1,22 @@
 import { mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname, resolve } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { Kysely, PostgresDialect } from "kysely";
-import pg from "pg";
+import type pg from "pg";
 import type { Database } from "./schema.ts";
 import { NodeSqliteDialect } from "./sqlite-dialect.ts";
 import { ReadWorkers } from "./sqlite-reader.ts";
 
 export type Db = Kysely<Database>;
+
+let postgresDriver: typeof pg | undefined;
+
+/** node-postgres, loaded when the first PostgreSQL database is opened: a server on SQLite never holds it. */
+function postgres(): typeof pg {
+  postgresDriver ??= createRequire(import.meta.url)("pg") as typeof pg;
+  return postgresDriver;
+}
 
 /** Opens the embedded database file, creating its folder on first use. */
 export function openSqlite(path: string): Db {
@@ -32,6 +41,7 @@ export const connectTimeoutMs = 5000;
  * back as text by default; they stay far below 2^53, so they are read as numbers.
  */
 export function openPostgres(connectionString: string, options: { searchPath?: string } = {}): Db {
+  const pg = postgres();
   const types = {
     getTypeParser: (oid: number, format?: string) =>
       oid === pg.types.builtins.INT8

@@ -120,7 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sessions = new SessionStore(db, config, options.now);
   app.addHook("onClose", () => sessions.close());
   pruneOnSchedule(app, { db, config, sessions, ...(options.now ? { now: options.now } : {}) });
-  monitoring(app, { config, db });
+  await monitoring(app, { config, db });
   await app.register(endpoint, { handlers: options.handlers, db, config, sessions });
   await app.register(settingsRoute, { config });
   await serveBuiltApp(app, config);

@@ -1,10 +1,11 @@
 import { createPrivateKey, generateKeyPairSync, randomBytes, X509Certificate } from "node:crypto";
 import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import type { ServerOptions } from "node:http";
+import { createRequire } from "node:module";
 import { isIP } from "node:net";
 import { hostname, networkInterfaces } from "node:os";
 import { join } from "node:path";
-import forge from "node-forge";
+import type Forge from "node-forge";
 
 /** A listener's certificate and private key (PEM), and the names and addresses the certificate names. */
 export interface TlsIdentity {
@@ -108,10 +109,12 @@ function sameNames(held: readonly string[], wanted: readonly string[]): boolean 
   return held.length === wanted.length && wanted.every((name) => held.includes(name));
 }
 
+/** Made only for --lan, so the certificate library is loaded then and no other server holds it. */
 function selfSigned(names: readonly string[], now: number): { key: string; cert: string } {
+  const forge = createRequire(import.meta.url)("node-forge") as typeof Forge;
   const { privateKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
   const key = privateKey.export({ type: "pkcs8", format: "pem" }).toString();
-  const signingKey = forge.pki.privateKeyFromPem(key) as forge.pki.rsa.PrivateKey;
+  const signingKey = forge.pki.privateKeyFromPem(key) as Forge.pki.rsa.PrivateKey;
   const certificate = forge.pki.createCertificate();
   certificate.publicKey = forge.pki.setRsaPublicKey(signingKey.n, signingKey.e);
   const serial = randomBytes(16);

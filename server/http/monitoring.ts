@@ -1,7 +1,6 @@
 import cluster from "node:cluster";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
-import { Counter, collectDefaultMetrics, Histogram, Registry } from "prom-client";
 import { isActionName } from "../../protocol/actions.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
@@ -29,10 +28,10 @@ export interface MonitoringOptions {
 /**
  * `/healthz` for load balancers and container runtimes, and `/metrics` in the Prometheus text
  * format, with request counts, server errors and latency per action, once METRICS_PASSWORD is set;
- * the sum over all processes when WORKERS started several.
+ * the sum over all processes when WORKERS started several. The metrics library is loaded only then.
  * Called on the app itself, not registered as a plugin, so that its hook sees the endpoint's requests.
  */
-export function monitoring(app: FastifyInstance, { config, db }: MonitoringOptions): void {
+export async function monitoring(app: FastifyInstance, { config, db }: MonitoringOptions): Promise<void> {
   app.get("/healthz", { config: { anyHost: true } }, async (request, reply) => {
     reply.header("cache-control", "no-store");
     try {
@@ -46,6 +45,7 @@ export function monitoring(app: FastifyInstance, { config, db }: MonitoringOptio
 
   const { metricsPassword } = config;
   if (metricsPassword === undefined) return;
+  const { Counter, collectDefaultMetrics, Histogram, Registry } = await import("prom-client");
   // A registry of the app's own: a process may hold several apps (tests do), each counting its own.
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: "varnolt_" });
@@ -68,7 +68,7 @@ export function monitoring(app: FastifyInstance, { config, db }: MonitoringOptio
     buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
     registers: [registry],
   });
-  shareMetrics(registry);
+  await shareMetrics(registry);
 
   app.addHook("onResponse", async (request, reply) => {
     if (request.routeOptions.url !== "/api") return;

@@ -1,15 +1,18 @@
 import { randomBytes } from "node:crypto";
 import { access, mkdir, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import QRCode from "qrcode";
 import { qrFolder } from "../../protocol/media-paths.ts";
 import { displayNumberOfQrImage } from "../../protocol/project-ids.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/connect.ts";
 import { projectOfDisplayNumber } from "../db/queries/display-numbers.ts";
 
-/** A project's QR image: a PNG holding its whole identifier, which a poster vote sends as it reads it. */
-export function drawQrImage(projectId: string): Promise<Buffer> {
+/**
+ * A project's QR image: a PNG holding its whole identifier, which a poster vote sends as it reads it.
+ * The drawing library is loaded by the first image asked for.
+ */
+export async function drawQrImage(projectId: string): Promise<Buffer> {
+  const { default: QRCode } = await import("qrcode");
   return QRCode.toBuffer(projectId, { type: "png", errorCorrectionLevel: "M", margin: 4, width: 400 });
 }
 
