@@ -15,6 +15,20 @@ async function found(server: TestServer, criteria: Partial<typeof any>): Promise
   return (await guest.call("get_search_results")).body.map((row) => row[0]);
 }
 
+/** An adviser's suggestion of project EE2019-006. */
+const suggestionOf2019 = (adviserId: string, nameEng: string): NewSuggestion => ({
+  projectId: "EE2019-006",
+  year: 2019,
+  nameEng,
+  nameHeb: "",
+  abstractEng: "",
+  abstractHeb: "",
+  companyId: null,
+  keywords: "",
+  adviserIds: [adviserId],
+  suggestedBy: adviserId,
+});
+
 forEachEngine("project search", (boot, engine) => {
   test.each([
     ["nothing chosen: every project, newest year first, by display number", {}, everything],
@@ -169,18 +183,6 @@ forEachEngine("project search", (boot, engine) => {
     async () => {
       const server = await boot();
       const { accounts } = await seedArchive(server.db);
-      const suggestion: NewSuggestion = {
-        projectId: "EE2019-006",
-        year: 2019,
-        nameEng: "Suggested meanwhile",
-        nameHeb: "",
-        abstractEng: "",
-        abstractHeb: "",
-        companyId: null,
-        keywords: "",
-        adviserIds: [accounts.adviser.user_id],
-        suggestedBy: accounts.adviser.user_id,
-      };
       const guest = server.client();
       await guest.call("search_project", { ...any, year: "2019" });
       const results = async () => (await guest.call("get_search_results")).body.map((row) => row[0]);
@@ -194,7 +196,7 @@ forEachEngine("project search", (boot, engine) => {
       });
       const writing = settlingProjectWrites(() =>
         server.db.transaction().execute(async (trx) => {
-          await insertSuggestion(trx, suggestion);
+          await insertSuggestion(trx, suggestionOf2019(accounts.adviser.user_id, "Suggested meanwhile"));
           written();
           await held;
         }),
@@ -216,18 +218,7 @@ forEachEngine("project search", (boot, engine) => {
     });
     expect(await found(server, { year: "2019" })).toEqual(["EE2019-001", "CE2019-002", "EE2019-005"]);
     const { accounts } = archive;
-    await insertSuggestion(server.db, {
-      projectId: "EE2019-006",
-      year: 2019,
-      nameEng: "Suggested here",
-      nameHeb: "",
-      abstractEng: "",
-      abstractHeb: "",
-      companyId: null,
-      keywords: "",
-      adviserIds: [accounts.adviser.user_id],
-      suggestedBy: accounts.adviser.user_id,
-    });
+    await insertSuggestion(server.db, suggestionOf2019(accounts.adviser.user_id, "Suggested here"));
     expect(await found(server, { year: "2019" })).toEqual([
       "EE2019-001",
       "CE2019-002",
